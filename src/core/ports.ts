@@ -1,0 +1,130 @@
+// The platform services the logic runs on. Native, web and Node adapters implement these
+// same interfaces, so the type checker holds every target to one shape.
+
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+/** Key-value texts kept in the device's key store. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface Crypto {
+  /** A new random UUID version 4, lower case with hyphens. */
+  randomUUID(): string;
+  /** SHA-256 of the UTF-8 bytes of `text`, as lowercase hexadecimal. */
+  sha256Hex(text: string): Promise<string>;
+  /** `count` bytes from a cryptographically secure source. */
+  randomBytes(count: number): Uint8Array;
+}
+
+export type SqlValue = string | number | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open, keyed SQLCipher connection. Statements run one at a time, in call order. */
+export interface SqlConnection {
+  /** Runs one statement (also BEGIN IMMEDIATE, BEGIN EXCLUSIVE, COMMIT, ROLLBACK, PRAGMA). */
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs one statement and returns its rows. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * The cipher the engine reports, or null when the engine does not encrypt. Each driver
+   * knows how to ask its own engine ("PRAGMA cipher_version" on SQLCipher).
+   */
+  cipherVersion(): Promise<string | null>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Opens (creating when missing) the database at `path` and sets its passphrase. */
+  open(path: string, passphrase: string): Promise<SqlConnection>;
+}
+
+export interface Files {
+  /** The app's private application-support directory (created when missing). */
+  supportDirectory(): Promise<string>;
+  /** The directory where the image picker leaves its files. */
+  temporaryDirectory(): Promise<string>;
+  join(directory: string, name: string): string;
+  /** Whether `path` lies inside `directory`, compared by normalised segments. */
+  isWithin(path: string, directory: string): boolean;
+  read(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+}
+
+/** A method call on a named native channel, answered with a plain value or null. */
+export interface Channel {
+  invoke(channel: string, method: string): Promise<unknown>;
+}
+
+export interface WallClock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface IdentityRequest {
+  issuer: string;
+  clientId: string;
+  redirectUri: string;
+  scopes: readonly string[];
+}
+
+export interface TokenAnswer {
+  accessToken: string | null;
+  refreshToken: string | null;
+  /** Expiry of the access token, milliseconds since the Unix epoch. */
+  expiresAt: number | null;
+}
+
+/** OpenID Connect client: PKCE and state are the adapter's business. */
+export interface IdentityClient {
+  /** Authorization-code flow through the system browser, then the code exchange. */
+  authorize(request: IdentityRequest): Promise<TokenAnswer>;
+  /** Refresh-token grant. */
+  refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer>;
+}
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface PickOptions {
+  maxWidth: number;
+  maxHeight: number;
+  /** 0..100 */
+  quality: number;
+}
+
+/** Paths of picked image files, in the picker's order. */
+export interface ImagePicker {
+  /** At most one file; empty when cancelled. */
+  fromCamera(options: PickOptions): Promise<string[]>;
+  fromGallery(options: PickOptions): Promise<string[]>;
+  /** Files of a pick that the platform cut short: null when there is nothing to hand over. */
+  lostFiles(): Promise<string[] | null>;
+}
+
+export interface Lifecycle {
+  /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+}
+
+/** A scanned code as the scanner reports it; `rawValue` may be missing. */
+export interface ScannedCode {
+  rawValue?: string | null;
+}
+
+/** Everything the platform-free logic needs. */
+export interface Platform {
+  secureStore: SecureStore;
+  crypto: Crypto;
+  sql: SqlDriver;
+  files: Files;
+  channel: Channel;
+  wallClock: WallClock;
+  identity: IdentityClient;
+  fetch: Fetch;
+}
