@@ -1,0 +1,6 @@
+import type { UiPlatform } from '../ui/platform';
+
+// The bundler picks index.native.ts or index.web.ts; this file only gives the type.
+export function createPlatform(): UiPlatform {
+  throw new Error('No platform for this target');
+}
