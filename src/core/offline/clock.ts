@@ -1,7 +1,21 @@
-import type { Instant } from '../time';
+import { UserError } from '../errors';
 import type { Channel, WallClock } from '../ports';
+import { fromMillis, type Instant } from '../time';
 
-// Contract only; the implementation lands with the lease window.
+export const CLOCK_CHANNEL = 'korvanta/clock';
+
+function integerField(answer: unknown, name: string): number {
+  const value =
+    typeof answer === 'object' && answer !== null
+      ? (answer as Record<string, unknown>)[name]
+      : undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new Error(`Malformed clock sample: "${name}" is not an integer`);
+  }
+  return value;
+}
+
+/** One reading of the device clocks: wall time, uptime since boot and the boot's identity. */
 export class ClockSample {
   constructor(
     readonly wall: Instant,
@@ -10,7 +24,12 @@ export class ClockSample {
   ) {}
 
   static async read(channel: Channel, wallClock: WallClock): Promise<ClockSample> {
-    void [channel, wallClock];
-    throw new Error('not built');
+    const answer = await channel.invoke(CLOCK_CHANNEL, 'sample');
+    if (answer === null || answer === undefined) {
+      throw new UserError('Não foi possível validar o relógio do dispositivo.');
+    }
+    // Read only once the service has answered, so the wall time is never older than the uptime.
+    const wall = fromMillis(wallClock.now());
+    return new ClockSample(wall, integerField(answer, 'uptime'), integerField(answer, 'boot'));
   }
 }

@@ -1,21 +1,79 @@
-import type { JsonObject } from '../ports';
-import type { Instant } from '../time';
+import { UserError } from '../errors';
+import type { Json, JsonObject } from '../ports';
+import { addMillis, millisBetween, parseIso, toIso, type Instant } from '../time';
 import type { ClockSample } from './clock';
 
-// Contract only; the implementation lands with the lease window.
+const CLOCK_MOVED = 'O relógio mudou. Liga à internet para revalidar o acesso.';
+const EXPIRED = 'As 72 horas offline expiraram. Os pendentes continuam guardados.';
+
+/** The wall clock may fall back this far behind the last accepted time. */
+const FLOOR_SLACK_MS = 5_000;
+/** On one boot, wall clock and uptime may drift apart this far over a lease's life. */
+const DRIFT_MS = 300_000;
+
+const DEVICE_KEYS = ['wall', 'uptime', 'boot', 'floorMs'] as const;
+
+function malformed(key: string): Error {
+  return new Error(`Malformed lease record: "${key}"`);
+}
+
+function instantField(data: JsonObject, key: string): Instant {
+  const value = data[key];
+  if (typeof value !== 'string') throw malformed(key);
+  return parseIso(value);
+}
+
+function integerField(data: JsonObject, key: string): number {
+  const value = data[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw malformed(key);
+  return value;
+}
+
+/** One lease record and the checks that turn a fresh clock sample into a trusted time. */
 export class LeaseWindow {
+  /** `data` must be the window's own copy: checks change it in place. */
   constructor(readonly data: JsonObject) {}
 
   static issue(answer: JsonObject, sample: ClockSample): LeaseWindow {
-    void sample;
-    return new LeaseWindow({ ...answer });
+    // A deep copy in the answer's key order; the device's values go last, in their order.
+    const data = JSON.parse(JSON.stringify(answer)) as JsonObject;
+    for (const key of DEVICE_KEYS) delete data[key];
+    data.wall = toIso(sample.wall);
+    data.uptime = sample.uptime;
+    data.boot = sample.boot;
+    data.floorMs = 0;
+    return new LeaseWindow(data);
   }
+
+  /** The trusted current time; refuses when the device clock was moved. */
   estimate(sample: ClockSample): Instant {
-    void sample;
-    throw new Error('not built');
+    return this._estimate(sample).time;
   }
+
+  /** The trusted current time, refused also when the lease has expired; raises the floor. */
   check(sample: ClockSample): Instant {
-    void sample;
-    throw new Error('not built');
+    const { time, issuedAt } = this._estimate(sample);
+    if (!(time < instantField(this.data, 'expires_at'))) throw new UserError(EXPIRED);
+    this.data.floorMs = millisBetween(issuedAt, time);
+    return time;
+  }
+
+  private _estimate(sample: ClockSample): { time: Instant; issuedAt: Instant } {
+    const data = this.data;
+    const issuedAt = instantField(data, 'issued_at');
+    const wallElapsed = millisBetween(instantField(data, 'wall'), sample.wall);
+    const recordBoot: Json | undefined = data.boot;
+    const sameBoot = typeof recordBoot === 'number' && recordBoot === sample.boot;
+    const elapsed = sameBoot ? sample.uptime - integerField(data, 'uptime') : wallElapsed;
+    const floor =
+      data.floorMs === undefined || data.floorMs === null ? 0 : integerField(data, 'floorMs');
+    if (
+      elapsed < floor - FLOOR_SLACK_MS ||
+      elapsed < 0 ||
+      (sameBoot && Math.abs(wallElapsed - elapsed) > DRIFT_MS)
+    ) {
+      throw new UserError(CLOCK_MOVED);
+    }
+    return { time: addMillis(issuedAt, Math.max(elapsed, floor)), issuedAt };
   }
 }
