@@ -84,3 +84,11 @@ describe('search', () => {
     );
   });
 });
+
+test('a location replaced in a list that was searched before is matched by its new text', () => {
+  const list = [place(1, 'Posto Norte', 'PN-1'), place(2, 'Posto Sul', 'PS-2')];
+  expect(search('norte', list).map((l) => l.id)).toEqual([1]);
+  list[0] = place(3, 'Armazém', 'AR-3');
+  list.push(place(4, 'Norte Velho', 'NV-4'));
+  expect(search('norte', list).map((l) => l.id)).toEqual([4]);
+});

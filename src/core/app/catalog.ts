@@ -24,21 +24,21 @@ export function find(locations: readonly JsonObject[], text: string): JsonObject
 export const SEARCH_LIMIT = 20;
 export const MIN_QUERY = 2;
 
-// Locations are never changed after download, so each one's lower-cased text is made once;
-// the search runs on every keystroke over up to 10000 of them.
-const haystacks = new WeakMap<JsonObject, string>();
+// The search runs on every keystroke over up to 10000 locations, and lower-casing them all
+// each time costs more than the scan itself. So each list keeps the lower-cased text of its
+// elements, made once per element; an element replaced in place is made again.
+interface Texts {
+  objects: JsonObject[];
+  texts: string[];
+}
+const cache = new WeakMap<readonly JsonObject[], Texts>();
 
 function haystack(location: JsonObject): string {
-  let text = haystacks.get(location);
-  if (text === undefined) {
-    const { name, code } = location;
-    if (typeof name !== 'string' || typeof code !== 'string') {
-      throw new TypeError('Location without a text name and code');
-    }
-    text = `${name} ${code}`.toLowerCase();
-    haystacks.set(location, text);
+  const { name, code } = location;
+  if (typeof name !== 'string' || typeof code !== 'string') {
+    throw new TypeError('Location without a text name and code');
   }
-  return text;
+  return `${name} ${code}`.toLowerCase();
 }
 
 /**
@@ -49,9 +49,20 @@ export function search(query: string, locations: readonly JsonObject[]): JsonObj
   const needle = query.trim();
   if (needle.length < MIN_QUERY) return [];
   const lowered = needle.toLowerCase();
+  let known = cache.get(locations);
+  if (!known) {
+    known = { objects: [], texts: [] };
+    cache.set(locations, known);
+  }
+  const { objects, texts } = known;
   const found: JsonObject[] = [];
-  for (const location of locations) {
-    if (haystack(location).includes(lowered)) {
+  for (let i = 0; i < locations.length; i += 1) {
+    const location = locations[i] as JsonObject;
+    if (objects[i] !== location) {
+      texts[i] = haystack(location);
+      objects[i] = location;
+    }
+    if ((texts[i] as string).includes(lowered)) {
       found.push(location);
       if (found.length === SEARCH_LIMIT) break;
     }

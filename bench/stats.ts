@@ -1,0 +1,33 @@
+// Small helpers shared by the benchmarks: timing, percentiles and the printed line.
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** The figure must not exceed this. */
+  target: number;
+  note?: string;
+}
+
+export function percentile(samples: readonly number[], p: number): number {
+  if (samples.length === 0) throw new RangeError('no samples');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank] as number;
+}
+
+export const median = (samples: readonly number[]): number => percentile(samples, 50);
+
+/** Milliseconds taken by `work`. */
+export async function timed(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export function line(figure: Figure): string {
+  const verdict = figure.value <= figure.target ? 'ok' : 'MISSED';
+  const value = figure.value.toFixed(figure.unit === 'x' ? 2 : 3);
+  const note = figure.note ? `  (${figure.note})` : '';
+  return `${verdict.padEnd(6)} ${figure.name}: ${value} ${figure.unit}  target <= ${figure.target} ${figure.unit}${note}`;
+}
