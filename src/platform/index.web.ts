@@ -1,0 +1,29 @@
+import type { UiPlatform } from '../ui/platform';
+import { WebClockChannel } from './web/clock';
+import { webCrypto } from './web/crypto';
+import { webSqlDriver } from './web/database.web';
+import { webFiles } from './web/files';
+import { WebIdentityClient, completePendingSignIn } from './web/identity';
+import { webLifecycle } from './web/lifecycle';
+import { webPicker } from './web/picker';
+import { ScannerView } from './web/ScannerView';
+import { WebSecureStore } from './web/secureStore';
+
+// The provider's redirect opens this app in the sign-in popup: hand the answer over at once.
+completePendingSignIn();
+
+export function createPlatform(): UiPlatform {
+  return {
+    secureStore: new WebSecureStore(),
+    crypto: webCrypto,
+    sql: webSqlDriver,
+    files: webFiles,
+    channel: new WebClockChannel(),
+    wallClock: { now: () => Date.now() },
+    identity: new WebIdentityClient(),
+    fetch: (input, init) => fetch(input, init),
+    picker: webPicker,
+    lifecycle: webLifecycle,
+    ScannerView,
+  };
+}
