@@ -49,7 +49,7 @@ test.each([
   ['the lease write', 'INSERT OR REPLACE INTO settings', false],
   ['the commit', 'COMMIT', true],
 ])(
-  'killed right after %s: row and floor both %s',
+  'killed right after %s (%s): row and floor kept %s',
   async (_, killAfter, kept) => {
     const child = await runChild({
       supportDir: platform.supportDir,
