@@ -1,0 +1,158 @@
+// The home screen: frame, banner, status line, the current view and the tab bar.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AppController } from '../core/app/controller';
+import { MarkDialog, PhotoDialog, PreviewDialog, SignOutDialog } from './dialogs';
+import { HomeState } from './homeState';
+import type { HomeUi, PhotoSource } from './homeUi';
+import { useModalHost } from './modalHost';
+import { pushForResult, type Push, type Routes } from './navigation';
+import type { UiPlatform } from './platform';
+import { SourceSheet } from './sourceSheet';
+import { pageBackground, secondaryText } from './theme';
+import { PhotosView } from './views/PhotosView';
+import { PointView } from './views/PointView';
+import { SendsView } from './views/SendsView';
+import { SignInView } from './views/SignInView';
+
+type Props = NativeStackScreenProps<Routes, 'Home'> & {
+  controller: AppController;
+  platform: UiPlatform;
+};
+
+export function HomePage({ navigation, controller, platform }: Props) {
+  const { host, modal } = useModalHost();
+  const mounted = useRef(false);
+  const [state] = useState(() => {
+    const push: Push = (page, params) => navigation.push(page, params);
+    const ui: HomeUi = {
+      get mounted() {
+        return mounted.current;
+      },
+      pushDestination: (location) => pushForResult(push, 'Destination', { location }),
+      pushScan: () => pushForResult(push, 'Scan', {}),
+      pushSearch: (locations) => pushForResult(push, 'Search', { locations }),
+      confirmMark: (kind) =>
+        host.ask<boolean>((answer) => <MarkDialog kind={kind} answer={answer} />),
+      confirmSignOut: () => host.ask<boolean>((answer) => <SignOutDialog answer={answer} />),
+      previewPhoto: (bytes, location, destination) =>
+        host.ask<boolean>((answer) => (
+          <PreviewDialog
+            bytes={bytes}
+            location={location}
+            destination={destination}
+            answer={answer}
+          />
+        )),
+      showPhoto: async (bytes) => {
+        await host.ask<true>((answer) => <PhotoDialog bytes={bytes} answer={answer} />);
+      },
+      chooseSource: () => host.ask<PhotoSource>((answer) => <SourceSheet answer={answer} />),
+    };
+    return new HomeState(controller, platform, ui);
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    state.start();
+    return () => {
+      mounted.current = false;
+      state.dispose();
+    };
+  }, [state]);
+
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const off = [controller.addListener(listener), state.subscribe(listener)];
+      return () => off.forEach((unsubscribe) => unsubscribe());
+    },
+    [controller, state],
+  );
+  useSyncExternalStore(subscribe, () => `${controller.version}/${state.version}`);
+
+  const insets = useSafeAreaInsets();
+  const c = state.c;
+  const signedIn = c.store !== null;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appbar} statusBarHeight={insets.top}>
+        <Appbar.Content title="Korvanta" titleStyle={styles.appTitle} />
+        <Text variant="labelSmall" style={styles.version}>
+          001.0 · TESTE
+        </Text>
+        {signedIn && (
+          <Tooltip title="Terminar sessão">
+            <Appbar.Action
+              icon="logout"
+              accessibilityLabel="Terminar sessão"
+              disabled={state.busy}
+              onPress={() => void state.signOut()}
+            />
+          </Tooltip>
+        )}
+      </Appbar.Header>
+      <View
+        style={[
+          styles.body,
+          { paddingLeft: insets.left, paddingRight: insets.right },
+          !signedIn && { paddingBottom: insets.bottom },
+        ]}
+      >
+        {state.busy && <ProgressBar indeterminate />}
+        {state.error !== null && (
+          <Banner visible actions={[{ label: 'Fechar', onPress: () => state.closeError() }]}>
+            {state.error}
+          </Banner>
+        )}
+        {c.message !== null && <Text style={styles.message}>{c.message}</Text>}
+        <View style={styles.view}>
+          {!signedIn ? (
+            <SignInView state={state} />
+          ) : state.tab === 0 ? (
+            <PointView state={state} />
+          ) : state.tab === 1 ? (
+            <PhotosView state={state} />
+          ) : (
+            <SendsView state={state} />
+          )}
+        </View>
+      </View>
+      {signedIn && (
+        <BottomNavigation.Bar
+          navigationState={{
+            index: state.tab,
+            routes: [
+              { key: 'point', title: 'Ponto', focusedIcon: 'clock-outline' },
+              { key: 'photos', title: 'Fotografias', focusedIcon: 'image-multiple-outline' },
+              {
+                key: 'sends',
+                title: 'Envios',
+                focusedIcon: 'upload',
+                badge: c.pending > 0 ? c.pending : undefined,
+              },
+            ],
+          }}
+          onTabPress={({ route }) => state.select(TABS.indexOf(route.key))}
+          safeAreaInsets={{ bottom: insets.bottom }}
+        />
+      )}
+      {modal}
+    </View>
+  );
+}
+
+const TABS = ['point', 'photos', 'sends'];
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: pageBackground },
+  appbar: { backgroundColor: '#FFFFFF' },
+  appTitle: { fontWeight: '500' },
+  version: { color: secondaryText, marginRight: 8 },
+  body: { flex: 1 },
+  message: { color: secondaryText, fontSize: 12, paddingHorizontal: 20, paddingTop: 8 },
+  view: { flex: 1 },
+});

@@ -1,0 +1,68 @@
+// The app shell: theme, the page stack with the home screen at its root.
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppController } from '../core/app/controller';
+import { HomePage } from './HomePage';
+import type { Routes } from './navigation';
+import { DestinationPage } from './pages/DestinationPage';
+import { ScanPage } from './pages/ScanPage';
+import { SearchPage } from './pages/SearchPage';
+import type { UiPlatform } from './platform';
+import { navigationTheme, pageBackground, theme } from './theme';
+
+export const APP_TITLE = 'Korvanta 001.0';
+
+const Stack = createNativeStackNavigator<Routes>();
+
+// On the web the browser's back button leaves a pushed page like the page's own back button.
+const linking: LinkingOptions<Routes> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          initialRouteName: 'Home',
+          screens: { Home: '', Destination: 'destino', Scan: 'qr', Search: 'pesquisa' },
+        },
+      }
+    : undefined;
+
+export interface KorvantaAppProps {
+  controller: AppController;
+  platform: UiPlatform;
+}
+
+export function KorvantaApp({ controller, platform }: KorvantaAppProps) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: pageBackground } }}>
+            <Stack.Screen name="Home" options={{ headerShown: false, title: APP_TITLE }}>
+              {(props) => <HomePage {...props} controller={controller} platform={platform} />}
+            </Stack.Screen>
+            <Stack.Screen
+              name="Destination"
+              component={DestinationPage}
+              options={{ title: 'Destino das fotografias' }}
+            />
+            <Stack.Screen name="Scan" options={{ title: 'Digitalizar QR' }}>
+              {(props) => <ScanPage {...props} Scanner={platform.ScannerView} />}
+            </Stack.Screen>
+            <Stack.Screen
+              name="Search"
+              component={SearchPage}
+              options={{ title: 'Pesquisar local' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,112 @@
+// The modal dialogs of the home screen. Each answers through `answer`; dismissing answers null.
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { label } from '../core/app/marks';
+import type { JsonObject } from '../core/ports';
+import { imageUri } from './imageUri';
+import { secondaryText } from './theme';
+
+type Answer<T> = (value: T | null) => void;
+
+const nameOf = (record: JsonObject): string => (typeof record.name === 'string' ? record.name : '');
+
+export function SignOutDialog({ answer }: { answer: Answer<boolean> }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(null)}>
+        <Dialog.Title>Terminar sessão?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Os pendentes ficam cifrados neste dispositivo e só aparecem ao regressar com a mesma
+            conta.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => answer(false)}>Voltar</Button>
+          <Button onPress={() => answer(true)}>Terminar sessão</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function MarkDialog({ kind, answer }: { kind: string; answer: Answer<boolean> }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(null)}>
+        <Dialog.Title>{`Confirmar ${label(kind).toLowerCase()}?`}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">A marcação é guardada antes de tentar o envio.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => answer(false)}>Voltar</Button>
+          <Button mode="contained" onPress={() => answer(true)}>
+            Confirmar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function PreviewDialog(props: {
+  bytes: Uint8Array;
+  location: JsonObject;
+  destination: JsonObject;
+  answer: Answer<boolean>;
+}) {
+  const { bytes, location, destination, answer } = props;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(null)}>
+        <Dialog.Title>{nameOf(destination)}</Dialog.Title>
+        <Dialog.ScrollArea>
+          <View style={styles.preview}>
+            <Image
+              source={{ uri: imageUri(bytes) }}
+              style={styles.image}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <Text variant="bodyMedium" style={styles.caption}>
+              {nameOf(location)}
+            </Text>
+          </View>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => answer(false)}>Voltar</Button>
+          <Button mode="contained" onPress={() => answer(true)}>
+            Guardar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function PhotoDialog({ bytes, answer }: { bytes: Uint8Array; answer: Answer<true> }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(null)}>
+        <Dialog.Title>Fotografia no dispositivo</Dialog.Title>
+        <Dialog.Content>
+          <Image
+            source={{ uri: imageUri(bytes) }}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => answer(true)}>Fechar</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  preview: { paddingVertical: 12 },
+  image: { width: '100%', height: 230 },
+  caption: { marginTop: 8, color: secondaryText },
+});

@@ -1,0 +1,330 @@
+// The home screen's logic: the busy guard, the banner, the tab, the actions and the view
+// models. The component only renders what this holds.
+import { ApiFailure } from '../core/api/failure';
+import { find } from '../core/app/catalog';
+import type { AppController } from '../core/app/controller';
+import { dayRules, label, statusLabel, timeLabel, type MarkKind } from '../core/app/marks';
+import { UserError } from '../core/errors';
+import type { JsonObject } from '../core/ports';
+import type { QueueItem } from '../core/offline/store';
+import { parseIso, MICROS_PER_MS } from '../core/time';
+import { captureFlow, recoverLostPhotos } from './capture';
+import type { HomeUi } from './homeUi';
+import type { UiPlatform } from './platform';
+
+export const GENERIC_FAILURE =
+  'Não foi possível concluir a operação. Os pendentes foram preservados.';
+export const UNKNOWN_QR =
+  'QR desconhecido ou não autorizado. É necessária ligação e sincronização do local.';
+
+/** The banner text of a failure, told apart by kind only. */
+export function bannerText(failure: unknown): string {
+  if (failure instanceof UserError || failure instanceof ApiFailure) return failure.message;
+  return GENERIC_FAILURE;
+}
+
+export type Icon = string;
+
+export interface SignInView {
+  hint: string;
+  enabled: boolean;
+}
+
+export interface MarkButton {
+  kind: MarkKind;
+  label: string;
+  icon: Icon;
+}
+
+export interface RowView {
+  id: string;
+  icon: Icon;
+  title: string;
+  subtitle: string;
+  /** Time of day, for marks. */
+  time?: string;
+  /** Whether tapping the row opens the photo viewer. */
+  photo: boolean;
+}
+
+export interface PointView {
+  chip: string;
+  time: string;
+  last: string;
+  main: MarkButton;
+  onCallStart: MarkButton | null;
+  enabled: boolean;
+  rows: RowView[];
+}
+
+export interface PhotosView {
+  enabled: boolean;
+}
+
+export interface SendsView {
+  count: string;
+  syncLabel: string;
+  syncEnabled: boolean;
+  renewEnabled: boolean;
+  rows: RowView[];
+}
+
+export const MARK_LIMIT = 30;
+export const SEND_LIMIT = 50;
+
+const MARK_ICONS: Record<MarkKind, Icon> = {
+  entry: 'login',
+  exit: 'logout',
+  on_call_start: 'weather-night',
+  on_call_end: 'weather-night',
+};
+
+function decode(item: QueueItem): JsonObject {
+  const value: unknown = JSON.parse(item.payload);
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonObject)
+    : {};
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function localTime(iso: unknown): string {
+  if (typeof iso !== 'string') return '';
+  return timeLabel(new Date(Math.floor(parseIso(iso) / MICROS_PER_MS)));
+}
+
+export class HomeState {
+  tab = 0;
+  busy = false;
+  error: string | null = null;
+  /** Raised on every rebuild: the component's snapshot. */
+  version = 0;
+
+  private readonly _listeners = new Set<() => void>();
+  private _unsubscribe: (() => void)[] = [];
+
+  constructor(
+    private readonly _controller: AppController,
+    private readonly _platform: UiPlatform,
+    private readonly _ui: HomeUi,
+  ) {}
+
+  get c(): AppController {
+    return this._controller;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _rebuild(change?: () => void): void {
+    change?.();
+    this.version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Initialisation: lifecycle, controller changes, then the restore under the busy guard. */
+  start(): void {
+    this._unsubscribe = [
+      this._platform.lifecycle.onForeground(() => this.resumed()),
+      this.c.addListener(this.changed),
+    ];
+    void this.run(async () => {
+      await this.c.restore();
+      await this.recoverLostPhotos();
+    });
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this._unsubscribe) unsubscribe();
+    this._unsubscribe = [];
+  }
+
+  changed = (): void => {
+    if (this._ui.mounted) this._rebuild();
+  };
+
+  /** The app came back to the foreground. */
+  resumed(): void {
+    if (this.c.store !== null && !this.busy && !this.c.syncing) void this.c.sync();
+  }
+
+  /** Runs a user action under the busy guard; its failure becomes the banner. */
+  async run(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this._rebuild(() => {
+      this.busy = true;
+      this.error = null;
+    });
+    try {
+      await action();
+    } catch (failure) {
+      if (this._ui.mounted) this._rebuild(() => (this.error = bannerText(failure)));
+    }
+    if (this._ui.mounted) this._rebuild(() => (this.busy = false));
+  }
+
+  select(tab: number): void {
+    this._rebuild(() => (this.tab = tab));
+  }
+
+  closeError(): void {
+    this._rebuild(() => (this.error = null));
+  }
+
+  signIn(): Promise<void> {
+    return this.run(() => this.c.login());
+  }
+
+  signOut(): Promise<void> {
+    return this.run(async () => {
+      if ((await this._ui.confirmSignOut()) === true) await this.c.logout();
+    });
+  }
+
+  login(): SignInView {
+    const configured = this.c.api.config.configured;
+    return {
+      hint: configured
+        ? 'O login abre o navegador seguro do dispositivo.'
+        : 'Este APK de testes precisa de um ambiente HTTPS configurado antes do primeiro login.',
+      enabled: !this.busy && configured,
+    };
+  }
+
+  point(): PointView {
+    const last = this.c.lastPoint;
+    const latest = last === null ? null : text(last.kind);
+    const rules = dayRules(latest);
+    const button = (kind: MarkKind): MarkButton => ({
+      kind,
+      label: label(kind),
+      icon: MARK_ICONS[kind],
+    });
+    const rows = this.c.items
+      .filter((item) => item.kind === 'point')
+      .slice(0, MARK_LIMIT)
+      .map((item): RowView => {
+        const payload = decode(item);
+        return {
+          id: item.id,
+          icon: 'clock-outline',
+          title: label(text(payload.kind)),
+          subtitle: statusLabel(item.status),
+          time: localTime(payload.occurredAt),
+          photo: false,
+        };
+      });
+    return {
+      chip: rules.state,
+      time: timeLabel(new Date(this._platform.wallClock.now())),
+      last: latest === null ? 'Pronto para começar o teu dia' : `Último registo: ${label(latest)}`,
+      main: button(rules.next),
+      onCallStart: latest === 'exit' || latest === 'on_call_end' ? button('on_call_start') : null,
+      enabled: !this.busy,
+      rows,
+    };
+  }
+
+  /** Confirms and records one mark, then sends in the background. */
+  async mark(kind: MarkKind): Promise<void> {
+    if ((await this._ui.confirmMark(kind)) !== true) return;
+    await this.run(() => this.c.record(kind));
+    if (this.error === null) void this.c.sync();
+  }
+
+  photos(): PhotosView {
+    return { enabled: !this.busy };
+  }
+
+  scan(): Promise<void> {
+    return this.run(async () => {
+      await this.c.lease('photos');
+      if (!this._ui.mounted) return;
+      const code = await this._ui.pushScan();
+      if (code === null) return;
+      let location = find(this.c.locations, code);
+      if (location === null) {
+        await this.c.refreshCatalog();
+        location = find(this.c.locations, code);
+      }
+      if (location === null) throw new UserError(UNKNOWN_QR);
+      if (this._ui.mounted) await this.destinations(location);
+    });
+  }
+
+  manual(): Promise<void> {
+    return this.run(async () => {
+      await this.c.lease('photos');
+      if (!this._ui.mounted) return;
+      const location = await this._ui.pushSearch(this.c.locations);
+      if (location !== null && this._ui.mounted) await this.destinations(location);
+    });
+  }
+
+  syncPage(): SendsView {
+    const { pending, syncing } = this.c;
+    const rows = this.c.items.slice(0, SEND_LIMIT).map((item): RowView => {
+      const payload = decode(item);
+      const status = statusLabel(item.status);
+      return item.kind === 'photo'
+        ? {
+            id: item.id,
+            icon: 'image-outline',
+            title: text(payload.destinationName),
+            subtitle: `${text(payload.locationName)} · ${status}`,
+            photo: true,
+          }
+        : {
+            id: item.id,
+            icon: 'clock-outline',
+            title: label(text(payload.kind)),
+            subtitle: status,
+            photo: false,
+          };
+    });
+    return {
+      count: `${pending} por enviar ou rever`,
+      syncLabel: syncing ? 'A sincronizar…' : 'Sincronizar ponto',
+      syncEnabled: !this.busy && !syncing,
+      renewEnabled: !this.busy,
+      rows,
+    };
+  }
+
+  syncNow(): Promise<void> {
+    return this.run(() => this.c.sync());
+  }
+
+  revalidate(): Promise<void> {
+    return this.run(() => this.c.renew());
+  }
+
+  /** The photo viewer for one stored photo row. */
+  openPhoto(id: string): Promise<void> {
+    return this.run(async () => {
+      const store = this.c.store;
+      if (store === null) throw new Error('No account is open');
+      const bytes = await store.photoBytes(id);
+      if (bytes !== null && this._ui.mounted) await this._ui.showPhoto(bytes);
+    });
+  }
+
+  destinations(location: JsonObject): Promise<void> {
+    return captureFlow(this._captureDeps(), location);
+  }
+
+  recoverLostPhotos(): Promise<void> {
+    return recoverLostPhotos(this._captureDeps());
+  }
+
+  private _captureDeps() {
+    return {
+      controller: this.c,
+      files: this._platform.files,
+      picker: this._platform.picker,
+      ui: this._ui,
+    };
+  }
+}

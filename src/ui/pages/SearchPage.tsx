@@ -1,0 +1,60 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { List, Text, TextInput } from 'react-native-paper';
+import { MIN_QUERY, search } from '../../core/app/catalog';
+import type { JsonObject } from '../../core/ports';
+import { AppCard, textStyles } from '../layout';
+import { usePageRequest, type Routes } from '../navigation';
+
+export const SEARCH_HINT = 'Escreve pelo menos 2 caracteres.';
+export const NO_RESULT = 'Nenhum local autorizado encontrado nos dados sincronizados.';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function SearchPage({ route }: NativeStackScreenProps<Routes, 'Search'>) {
+  const { input, finish } = usePageRequest(route);
+  const [query, setQuery] = useState('');
+  if (input === null) return null;
+  const short = query.trim().length < MIN_QUERY;
+  const results = search(query, input.locations);
+  return (
+    <View style={styles.page}>
+      <TextInput
+        mode="outlined"
+        label="Nome ou código"
+        value={query}
+        onChangeText={setQuery}
+        left={<TextInput.Icon icon="magnify" />}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      {short && <Text style={[textStyles.secondary, styles.hint]}>{SEARCH_HINT}</Text>}
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        {!short && results.length === 0 && (
+          <Text style={[textStyles.secondary, styles.hint]}>{NO_RESULT}</Text>
+        )}
+        {results.map((item: JsonObject, index) => (
+          <View key={index} style={styles.row}>
+            <AppCard>
+              <List.Item
+                title={text(item.name)}
+                description={text(item.code)}
+                right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                onPress={() => finish(item)}
+                accessibilityRole="button"
+              />
+            </AppCard>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 16 },
+  hint: { marginTop: 8 },
+  list: { flex: 1, marginTop: 12 },
+  row: { marginBottom: 8 },
+});

@@ -1,0 +1,44 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import type { HomeState } from '../homeState';
+import { FilledButton, OutlinedButton, panel, textStyles, title } from '../layout';
+import { seedColor } from '../theme';
+
+export function PhotosView({ state }: { state: HomeState }) {
+  const view = state.photos();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      {title('Fotografias', 'Identifica o local pelo QR do equipamento.')}
+      {panel(
+        <>
+          <Icon source="qrcode-scan" size={56} color={seedColor} />
+          <Text variant="titleMedium" style={styles.heading}>
+            Aponta a câmara para o QR
+          </Text>
+          <Text variant="bodyMedium" style={textStyles.secondary}>
+            Depois escolhe o destino das fotografias.
+          </Text>
+          <FilledButton
+            icon="qrcode-scan"
+            disabled={!view.enabled}
+            onPress={() => void state.scan()}
+          >
+            Digitalizar QR
+          </FilledButton>
+        </>,
+      )}
+      <OutlinedButton icon="magnify" disabled={!view.enabled} onPress={() => void state.manual()}>
+        Pesquisar local ou código
+      </OutlinedButton>
+      <Text style={[textStyles.small, styles.note]}>
+        Offline reconhece apenas QR autorizados já sincronizados. O QR não concede acesso.
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 20 },
+  heading: { fontWeight: '500' },
+  note: { marginTop: 16 },
+});

@@ -1,0 +1,73 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Icon, List, Text } from 'react-native-paper';
+import type { HomeState } from '../homeState';
+import { AppCard, FilledButton, OutlinedButton, panel, textStyles, title } from '../layout';
+import { secondaryText } from '../theme';
+
+export function PointView({ state }: { state: HomeState }) {
+  const view = state.point();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      {title('Ponto', 'Marcações pessoais, guardadas no dispositivo.')}
+      {panel(
+        <>
+          <View style={styles.top}>
+            <Icon source="clock-outline" size={28} />
+            <Chip compact>{view.chip}</Chip>
+          </View>
+          <Text style={styles.clock}>{view.time}</Text>
+          <Text variant="bodyMedium" style={textStyles.secondary}>
+            {view.last}
+          </Text>
+          <FilledButton
+            icon={view.main.icon}
+            disabled={!view.enabled}
+            onPress={() => void state.mark(view.main.kind)}
+          >
+            {view.main.label}
+          </FilledButton>
+          {view.onCallStart && (
+            <OutlinedButton
+              icon={view.onCallStart.icon}
+              disabled={!view.enabled}
+              onPress={() => void state.mark('on_call_start')}
+            >
+              {view.onCallStart.label}
+            </OutlinedButton>
+          )}
+          <Text style={textStyles.note}>Até 72 horas offline após autorização online.</Text>
+        </>,
+      )}
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+        Marcações recentes
+      </Text>
+      {view.rows.length === 0 &&
+        panel(
+          <Text variant="bodyMedium" style={textStyles.secondary}>
+            Ainda não há marcações neste dispositivo.
+          </Text>,
+        )}
+      {view.rows.map((row) => (
+        <View key={row.id} style={styles.row}>
+          <AppCard>
+            <List.Item
+              title={row.title}
+              description={row.subtitle}
+              left={(props) => <List.Icon {...props} icon={row.icon} color={secondaryText} />}
+              right={() => <Text style={styles.time}>{row.time}</Text>}
+            />
+          </AppCard>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 20 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  clock: { fontSize: 42, fontWeight: '500' },
+  heading: { fontWeight: '500', marginBottom: 8 },
+  row: { marginBottom: 8 },
+  time: { alignSelf: 'center' },
+});

@@ -1,0 +1,36 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import type { HomeState } from '../homeState';
+import { FilledButton, panel, textStyles, title } from '../layout';
+import { seedColor } from '../theme';
+
+export function SignInView({ state }: { state: HomeState }) {
+  const view = state.login();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <View style={styles.space} />
+      {title('O teu dia, em ordem.', 'Ponto e fotografias, com acesso protegido.')}
+      {panel(
+        <>
+          <Icon source="shield-check-outline" size={56} color={seedColor} />
+          <Text variant="titleLarge" style={styles.heading}>
+            Entrar na Korvanta
+          </Text>
+          <Text variant="bodyMedium" style={textStyles.secondary}>
+            {view.hint}
+          </Text>
+          <FilledButton icon="login" disabled={!view.enabled} onPress={() => void state.signIn()}>
+            Entrar
+          </FilledButton>
+        </>,
+      )}
+      <Text style={textStyles.small}>Não contém dados ou credenciais operacionais.</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 20 },
+  space: { height: 40 },
+  heading: { fontWeight: '500' },
+});
