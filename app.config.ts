@@ -1,10 +1,37 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The deployment's API URL, issuer, client and tenant are not read here: the bundler inlines
+// the EXPO_PUBLIC_* variables into src/config.ts when the app is built, and a build without
+// them is simply unconfigured.
+
+const id = 'com.korvanta.test';
+
+const cameraText =
+  'A câmara é usada para ler o código QR do local e para fotografar o equipamento.';
+const photosText = 'A galeria é usada para escolher fotografias do equipamento.';
+
 const config: ExpoConfig = {
   name: 'Korvanta',
   slug: 'korvanta',
   version: '1.0.0',
-  scheme: 'com.korvanta.test',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  // The identity provider redirects to com.korvanta.test:/oauthredirect.
+  scheme: id,
+  android: { package: id },
+  ios: { bundleIdentifier: id, supportsTablet: false },
+  plugins: [
+    ['expo-sqlite', { useSQLCipher: true }],
+    [
+      'expo-camera',
+      { cameraPermission: cameraText, microphonePermission: false, recordAudioAndroid: false },
+    ],
+    [
+      'expo-image-picker',
+      { cameraPermission: cameraText, photosPermission: photosText, microphonePermission: false },
+    ],
+    ['expo-secure-store', { faceIDPermission: false }],
+  ],
 };
 
 export default config;

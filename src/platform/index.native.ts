@@ -1,0 +1,50 @@
+import {
+  AuthRequest,
+  exchangeCodeAsync,
+  fetchDiscoveryAsync,
+  refreshAsync,
+} from 'expo-auth-session';
+import { ImageManipulator, type ImageRef } from 'expo-image-manipulator';
+import * as ExpoImagePicker from 'expo-image-picker';
+import * as ExpoSecureStore from 'expo-secure-store';
+import { openDatabaseAsync } from 'expo-sqlite';
+import { AppState } from 'react-native';
+import KorvantaClock from '../../modules/korvanta-clock';
+import type { UiPlatform } from '../ui/platform';
+import { nativeChannel } from './native/channel';
+import { nativeCrypto } from './native/crypto';
+import { expoFileSystem } from './native/expoFileSystem';
+import { nativeFiles } from './native/files';
+import { NativeIdentityClient } from './native/identity';
+import { manipulatorReencode } from './native/imageEncoder';
+import { nativeLifecycle } from './native/lifecycle';
+import { nativePicker } from './native/picker';
+import { ScannerView } from './native/ScannerView';
+import { ChunkedSecureStore } from './native/secureStore';
+import { expoSqlDriver } from './native/sqlDriver';
+
+export function createPlatform(): UiPlatform {
+  return {
+    secureStore: new ChunkedSecureStore(ExpoSecureStore),
+    crypto: nativeCrypto,
+    sql: expoSqlDriver(openDatabaseAsync),
+    files: nativeFiles(expoFileSystem),
+    channel: nativeChannel(KorvantaClock),
+    wallClock: { now: () => Date.now() },
+    identity: new NativeIdentityClient({
+      fetchDiscoveryAsync,
+      createRequest: (config) => new AuthRequest(config),
+      exchangeCodeAsync,
+      refreshAsync,
+    }),
+    fetch: (input, init) => fetch(input, init),
+    picker: nativePicker({
+      picker: ExpoImagePicker,
+      reencode: manipulatorReencode<ImageRef>(ImageManipulator),
+      temporaryDirectory: expoFileSystem.cacheDirectory,
+      deleteFile: expoFileSystem.delete,
+    }),
+    lifecycle: nativeLifecycle(AppState),
+    ScannerView,
+  };
+}
