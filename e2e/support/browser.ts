@@ -1,0 +1,47 @@
+// Debian's chromium, driven by playwright-core. Never a downloaded browser.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+/** CHROMIUM_PATH, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  const candidates: string[] = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '')
+        .split(path.delimiter)
+        .flatMap((dir: string) =>
+          ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)),
+        );
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Launches chromium; with `cameraVideo`, a fake camera plays that Y4M file. */
+export function launchChromium(cameraVideo?: string): Promise<Browser> {
+  const camera = cameraVideo
+    ? [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${cameraVideo}`,
+      ]
+    : [];
+  return chromium.launch({ executablePath: chromiumPath(), args: [...FLAGS, ...camera] });
+}

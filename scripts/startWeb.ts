@@ -1,0 +1,49 @@
+// Builds the web app for the local stack's origin, starts the stack serving it, and explains how
+// to use it. Options: --port N (default 8443).
+import path from 'node:path';
+
+import { DEMO_USERS } from '../dev/demo';
+import { startStackProcess } from './stackProcess';
+import { ROOT, buildWeb } from './webBuild';
+
+function portArgument(): number {
+  const at = process.argv.indexOf('--port');
+  const text = at >= 0 ? process.argv[at + 1] : (process.env.PORT ?? '8443');
+  const port = Number(text);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`Bad port: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = portArgument();
+  const origin = `https://127.0.0.1:${port}`;
+  const outDir = path.join(ROOT, 'build', 'web');
+  console.log(`Building the web app for ${origin} …`);
+  await buildWeb(origin, outDir);
+  const stack = await startStackProcess(port, outDir);
+  const users = Object.values(DEMO_USERS)
+    .map((u) => `${u.username} (${u.name})`)
+    .join(', ');
+  console.log(`
+Korvanta is running at ${origin}/
+
+The local stack uses a self-signed certificate. Open the address once, choose "Advanced" and
+"Proceed to 127.0.0.1" (Chromium) or "Accept the risk" (Firefox); the sign-in window then
+opens on the same origin without asking again.
+
+Sign in with any user name; the demo users are: ${users}.
+QR codes of the demo locations to scan with the camera: ${origin}/dev/qr
+Press Ctrl-C to stop.
+`);
+  const stop = () => {
+    void stack.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  stack.child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? failure.message : failure);
+  process.exit(1);
+});

@@ -1,0 +1,74 @@
+// Builds the web app for one origin of the local stack and checks that it needs nothing from
+// the internet at run time.
+import { spawn } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { CLIENT_ID, DEMO_TENANT_ID, REALM_PATH } from '../dev/demo';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** Build configuration for a stack at `origin` (https, loopback). */
+export function webEnv(origin: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_API_URL: origin,
+    EXPO_PUBLIC_ISSUER_URL: `${origin}${REALM_PATH}`,
+    EXPO_PUBLIC_TENANT_ID: DEMO_TENANT_ID,
+    EXPO_PUBLIC_CLIENT_ID: CLIENT_ID,
+  };
+}
+
+// Addresses of public CDNs that a library might fall back to.
+const CDN =
+  /https?:\/\/(?:[a-z0-9-]+\.)*(?:jsdelivr\.net|unpkg\.com|cdnjs\.cloudflare\.com|esm\.sh|skypack\.dev|googleapis\.com|gstatic\.com)/gi;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(full)));
+    else out.push(full);
+  }
+  return out;
+}
+
+/** The JavaScript files of a build. */
+export async function bundleFiles(outDir: string): Promise<string[]> {
+  return (await filesUnder(outDir)).filter((f) => /\.(m?js|html)$/.test(f));
+}
+
+/** Fails when the build names a CDN or was built for another origin. */
+export async function checkBuild(outDir: string, origin: string): Promise<void> {
+  let configured = false;
+  for (const file of await bundleFiles(outDir)) {
+    const text = await readFile(file, 'utf8');
+    const hits = text.match(CDN);
+    if (hits) throw new Error(`${path.relative(outDir, file)} names a CDN: ${hits[0]}`);
+    if (text.includes(`${origin}${REALM_PATH}`)) configured = true;
+  }
+  if (!configured) throw new Error(`The build in ${outDir} is not configured for ${origin}`);
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')}: ${signal ?? code}`)),
+    );
+  });
+}
+
+/** Exports the web app configured for `origin` into `outDir`. */
+export async function buildWeb(
+  origin: string,
+  outDir: string,
+  extra: readonly string[] = [],
+): Promise<void> {
+  const env = { ...process.env, ...webEnv(origin), CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // --clear: the configuration is inlined, so a cached transform of another origin must not
+  // be reused.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extra];
+  await run('npx', args, env);
+  await checkBuild(outDir, origin);
+}
