@@ -1,4 +1,7 @@
-import type { JsonObject, Json, Platform, SqlConnection } from '../ports';
+import { UserError } from '../errors';
+import type { Json, JsonObject, Platform, SqlConnection, SqlRow, WallClock } from '../ports';
+import { fromMillis, toIso } from '../time';
+import { base64UrlEncode } from './base64url';
 import type { LeaseWindow } from './lease';
 
 export type QueueKind = 'point' | 'photo';
@@ -23,47 +26,247 @@ export interface EnqueueOptions {
   status?: QueueStatus;
 }
 
-// Contract only; the implementation lands with the store.
-export class QueueStore {
-  private constructor(readonly db: SqlConnection) {}
+/** What opening a store needs from the platform. */
+export type StorePlatform = Pick<
+  Platform,
+  'secureStore' | 'crypto' | 'files' | 'sql' | 'wallClock'
+>;
 
-  static async open(accountKey: string, platform: Platform): Promise<QueueStore> {
-    void accountKey;
-    void platform;
-    throw new Error('not built');
+/** Unconfirmed rows the queue holds at most. */
+export const MAX_UNCONFIRMED_ROWS = 500;
+/** Unconfirmed image bytes the queue holds at most (200 MiB). */
+export const MAX_UNCONFIRMED_BYTES = 209_715_200;
+/** Rows that a list returns at most. */
+const LIST_LIMIT = 500;
+
+const NO_CIPHER = 'A base local cifrada não está disponível.';
+const QUEUE_FULL = 'O armazenamento de pendentes está cheio. Sincroniza antes de continuar.';
+
+const SCHEMA = [
+  'CREATE TABLE settings(key TEXT PRIMARY KEY,value TEXT NOT NULL)',
+  'CREATE TABLE queue(id TEXT PRIMARY KEY,kind TEXT NOT NULL,payload TEXT NOT NULL,bytes BLOB,status TEXT NOT NULL,created TEXT NOT NULL)',
+];
+
+/** The names that one account key gives its database. */
+export async function accountFiles(
+  accountKey: string,
+  crypto: StorePlatform['crypto'],
+): Promise<{ entryKey: string; fileName: string }> {
+  const digest = await crypto.sha256Hex(accountKey);
+  return { entryKey: `db-key-${digest}`, fileName: `account_${digest}.db` };
+}
+
+/** JSON text; refuses what JSON cannot hold instead of writing it as null. */
+function encodeJson(value: Json): string {
+  return JSON.stringify(value, (_key, item: unknown) => {
+    if (typeof item === 'number' && !Number.isFinite(item)) {
+      throw new TypeError('A number that JSON cannot hold');
+    }
+    return item;
+  });
+}
+
+function text(row: SqlRow | undefined, column: string): string {
+  const value = row?.[column];
+  if (typeof value !== 'string') throw new Error(`Column ${column} is not text`);
+  return value;
+}
+
+function integer(row: SqlRow | undefined, column: string): number {
+  const value = row?.[column];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new Error(`Column ${column} is not an integer`);
   }
-  async close(): Promise<void> {}
+  return value;
+}
+
+function blob(row: SqlRow | undefined, column: string): Uint8Array | null {
+  const value = row?.[column] ?? null;
+  if (value !== null && !(value instanceof Uint8Array)) {
+    throw new Error(`Column ${column} is not a blob`);
+  }
+  return value;
+}
+
+function toItem(row: SqlRow): QueueItem {
+  return {
+    id: text(row, 'id'),
+    kind: text(row, 'kind'),
+    payload: text(row, 'payload'),
+    status: text(row, 'status'),
+    created: text(row, 'created'),
+  };
+}
+
+async function configure(db: SqlConnection): Promise<void> {
+  if ((await db.cipherVersion()) === null) throw new UserError(NO_CIPHER);
+  await db.run('PRAGMA synchronous=FULL');
+  await db.run('PRAGMA cipher_memory_security=ON');
+}
+
+async function userVersion(db: SqlConnection): Promise<number> {
+  const [row] = await db.all('PRAGMA user_version');
+  return integer(row, 'user_version');
+}
+
+async function migrate(db: SqlConnection): Promise<void> {
+  if ((await userVersion(db)) === 1) return;
+  await db.run('BEGIN EXCLUSIVE');
+  try {
+    const version = await userVersion(db);
+    if (version === 0) for (const statement of SCHEMA) await db.run(statement);
+    if (version !== 1) await db.run('PRAGMA user_version = 1');
+    await db.run('COMMIT');
+  } catch (error) {
+    await db.run('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The open, encrypted database of one account: its settings and its send queue. */
+export class QueueStore {
+  // Every operation runs through this chain, so nothing interleaves with a transaction.
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly db: SqlConnection,
+    private readonly _wallClock: WallClock,
+  ) {}
+
+  static async open(accountKey: string, platform: StorePlatform): Promise<QueueStore> {
+    const { entryKey, fileName } = await accountFiles(accountKey, platform.crypto);
+    let passphrase = await platform.secureStore.getItem(entryKey);
+    if (passphrase === null) {
+      passphrase = base64UrlEncode(platform.crypto.randomBytes(32));
+      await platform.secureStore.setItem(entryKey, passphrase);
+    }
+    const path = platform.files.join(await platform.files.supportDirectory(), fileName);
+    const db = await platform.sql.open(path, passphrase);
+    try {
+      await configure(db);
+      await migrate(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return new QueueStore(db, platform.wallClock);
+  }
+
+  private _serial<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(work);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  close(): Promise<void> {
+    return this._serial(() => this.db.close());
+  }
+
   async put(key: string, value: Json | undefined): Promise<void> {
-    void key;
-    void value;
+    const encoded = encodeJson(value ?? null);
+    return this._serial(() =>
+      this.db.run('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', [key, encoded]),
+    );
   }
-  async get(key: string): Promise<Json | undefined> {
-    void key;
-    return undefined;
+
+  get(key: string): Promise<Json | undefined> {
+    return this._serial(async () => {
+      const [row] = await this.db.all('SELECT value FROM settings WHERE key=?', [key]);
+      if (row === undefined) return undefined;
+      const value = JSON.parse(text(row, 'value')) as Json;
+      return value === null ? undefined : value;
+    });
   }
+
+  /**
+   * Appends a row and, in the same transaction, saves the lease with its raised floor, so
+   * the floor is stored exactly when the row is. Refuses when the queue is full.
+   */
   async enqueue(
     id: string,
     kind: QueueKind,
     lease: LeaseWindow | null,
     payload: JsonObject,
-    options?: EnqueueOptions,
+    options: EnqueueOptions = {},
   ): Promise<void> {
-    void [id, kind, lease, payload, options];
+    const bytes = options.bytes ?? null;
+    const status = options.status ?? 'pending';
+    const payloadText = encodeJson(payload);
+    let leaseRow: [string, string] | null = null;
+    if (lease) {
+      const moduleId = lease.data.module_id;
+      if (typeof moduleId !== 'string') throw new Error('Lease record without a text module_id');
+      leaseRow = [`lease-${moduleId}`, encodeJson(lease.data)];
+    }
+    return this._serial(async () => {
+      const db = this.db;
+      await db.run('BEGIN IMMEDIATE');
+      try {
+        const [usage] = await db.all(
+          "SELECT count(*) AS total,coalesce(sum(length(bytes)),0) AS bytes FROM queue WHERE status<>'confirmed'",
+        );
+        if (integer(usage, 'total') >= MAX_UNCONFIRMED_ROWS) throw new UserError(QUEUE_FULL);
+        if (integer(usage, 'bytes') + (bytes?.byteLength ?? 0) > MAX_UNCONFIRMED_BYTES) {
+          throw new UserError(QUEUE_FULL);
+        }
+        const created = toIso(fromMillis(this._wallClock.now()));
+        await db.run(
+          'INSERT INTO queue(id,kind,payload,bytes,status,created) VALUES(?,?,?,?,?,?)',
+          [id, kind, payloadText, bytes, status, created],
+        );
+        if (leaseRow) {
+          await db.run('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', leaseRow);
+        }
+        await db.run('COMMIT');
+      } catch (error) {
+        await db.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
-  async status(id: string, status: QueueStatus): Promise<void> {
-    void [id, status];
+
+  status(id: string, status: QueueStatus): Promise<void> {
+    return this._serial(() => this.db.run('UPDATE queue SET status=? WHERE id=?', [status, id]));
   }
-  async items(): Promise<QueueItem[]> {
-    return [];
+
+  items(): Promise<QueueItem[]> {
+    return this._serial(async () =>
+      (
+        await this.db.all(
+          'SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT ?',
+          [LIST_LIMIT],
+        )
+      ).map(toItem),
+    );
   }
-  async pendingCount(): Promise<number> {
-    return 0;
+
+  pendingCount(): Promise<number> {
+    return this._serial(async () => {
+      const [row] = await this.db.all(
+        "SELECT count(*) AS total FROM queue WHERE status<>'confirmed'",
+      );
+      return integer(row, 'total');
+    });
   }
-  async pendingPoints(): Promise<QueueRow[]> {
-    return [];
+
+  pendingPoints(): Promise<QueueRow[]> {
+    return this._serial(async () =>
+      (
+        await this.db.all(
+          "SELECT id,kind,payload,bytes,status,created FROM queue WHERE kind='point' AND status='pending' ORDER BY created,id LIMIT ?",
+          [LIST_LIMIT],
+        )
+      ).map((row) => ({ ...toItem(row), bytes: blob(row, 'bytes') })),
+    );
   }
-  async photoBytes(id: string): Promise<Uint8Array | null> {
-    void id;
-    return null;
+
+  photoBytes(id: string): Promise<Uint8Array | null> {
+    return this._serial(async () => {
+      const [row] = await this.db.all(
+        "SELECT bytes FROM queue WHERE id=? AND kind='photo' LIMIT 1",
+        [id],
+      );
+      return row === undefined ? null : blob(row, 'bytes');
+    });
   }
 }

@@ -1,0 +1,476 @@
+import { Database } from '@journeyapps/sqlcipher';
+import { createNodePlatform, nodeCrypto, type NodeTestPlatform } from '../../../test/nodePlatform';
+import { RecordingDriver } from '../../../test/recordingDriver';
+import { sqlcipherDriver } from '../../../test/sqlcipherDriver';
+import { UserError } from '../errors';
+import type { JsonObject } from '../ports';
+import { base64UrlEncode } from './base64url';
+import { ClockSample } from './clock';
+import { LeaseWindow } from './lease';
+import { MAX_UNCONFIRMED_BYTES, QueueStore } from './store';
+
+const FULL = 'O armazenamento de pendentes está cheio. Sincroniza antes de continuar.';
+const ALICE = 'tenant|alice';
+
+/** The passphrase entry and file that an account key must map to. */
+async function namesOf(key: string, on: NodeTestPlatform = platform) {
+  const digest = await nodeCrypto.sha256Hex(key);
+  return {
+    entry: `db-key-${digest}`,
+    file: on.files.join(on.supportDir, `account_${digest}.db`),
+  };
+}
+
+let platform: NodeTestPlatform;
+let driver: RecordingDriver;
+let alice: { entry: string; file: string };
+const open: QueueStore[] = [];
+
+beforeEach(async () => {
+  driver = new RecordingDriver();
+  platform = await createNodePlatform({ sql: driver });
+  alice = await namesOf(ALICE);
+});
+afterEach(async () => {
+  for (const store of open.splice(0)) await store.close().catch(() => undefined);
+  await platform.dispose();
+});
+
+async function openStore(key = ALICE, on: NodeTestPlatform = platform) {
+  const store = await QueueStore.open(key, on);
+  open.push(store);
+  return store;
+}
+
+async function closeStore(store: QueueStore) {
+  open.splice(open.indexOf(store), 1);
+  await store.close();
+}
+
+/** Rows straight into the table: fixtures of hundreds of rows in one statement. */
+async function fill(
+  store: QueueStore,
+  count: number,
+  row: { status?: string; kind?: string; bytes?: number; prefix?: string } = {},
+) {
+  await store.db.run(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i+1 FROM n WHERE i<?)
+     INSERT INTO queue SELECT ?||printf('%04d',i),?,'{}',
+       CASE WHEN ?>0 THEN zeroblob(?) END,?,printf('2026-01-01T00:00:00.%03dZ',i) FROM n`,
+    [
+      count,
+      row.prefix ?? 'fill-',
+      row.kind ?? 'point',
+      row.bytes ?? 0,
+      row.bytes ?? 0,
+      row.status ?? 'pending',
+    ],
+  );
+}
+
+function windowFor(moduleId: JsonObject[string]): LeaseWindow {
+  const answer: JsonObject = {
+    id: 'L1',
+    module_id: moduleId,
+    issued_at: '2026-01-15T08:00:00.000Z',
+    expires_at: '2026-01-18T08:00:00.000Z',
+  };
+  return LeaseWindow.issue(answer, new ClockSample(0, 1, 1));
+}
+
+async function settingsRows(store: QueueStore) {
+  return store.db.all('SELECT key,value FROM settings ORDER BY key');
+}
+
+describe('account database', () => {
+  test('first open: key entry, encrypted file, both tables, version 1', async () => {
+    const store = await openStore(ALICE);
+    const passphrase = platform.secureStore.entries().get(alice.entry);
+    expect(passphrase).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(driver.statements).toEqual([
+      'cipherVersion()',
+      'PRAGMA synchronous=FULL',
+      'PRAGMA cipher_memory_security=ON',
+      'PRAGMA user_version',
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      'CREATE TABLE settings(key TEXT PRIMARY KEY,value TEXT NOT NULL)',
+      'CREATE TABLE queue(id TEXT PRIMARY KEY,kind TEXT NOT NULL,payload TEXT NOT NULL,bytes BLOB,status TEXT NOT NULL,created TEXT NOT NULL)',
+      'PRAGMA user_version = 1',
+      'COMMIT',
+    ]);
+    await store.put('device', 'd-1');
+    await closeStore(store);
+
+    const head = new TextDecoder().decode((await platform.files.read(alice.file)).subarray(0, 15));
+    expect(head).not.toBe('SQLite format 3');
+
+    // Any SQLCipher 4 with default settings and the passphrase reads it.
+    const rows = await new Promise<unknown[]>((resolve, reject) => {
+      const db = new Database(alice.file);
+      db.serialize(() => {
+        db.run(`PRAGMA key = '${passphrase}'`);
+        db.all(
+          "SELECT type,name,(SELECT user_version FROM pragma_user_version) AS v FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name",
+          (error: Error | null, result: unknown[]) => (error ? reject(error) : resolve(result)),
+        );
+        db.close();
+      });
+    });
+    expect(rows).toEqual([
+      { type: 'table', name: 'queue', v: 1 },
+      { type: 'table', name: 'settings', v: 1 },
+    ]);
+  });
+
+  test('a second open creates nothing and finds the rows again', async () => {
+    const first = await openStore();
+    await first.enqueue('p1', 'point', null, { a: 1 });
+    await closeStore(first);
+    const entries = platform.secureStore.entries();
+    driver.statements.length = 0;
+
+    const again = await openStore();
+    expect(driver.statements).toEqual([
+      'cipherVersion()',
+      'PRAGMA synchronous=FULL',
+      'PRAGMA cipher_memory_security=ON',
+      'PRAGMA user_version',
+    ]);
+    expect(platform.secureStore.entries()).toEqual(entries);
+    expect((await again.items()).map((item) => item.id)).toEqual(['p1']);
+  });
+
+  test('account keys that differ in one character get their own file and passphrase', async () => {
+    await openStore(ALICE).then(closeStore);
+    const store = await openStore('tenant|alicE');
+    expect(await store.items()).toEqual([]);
+    const entries = platform.secureStore.entries();
+    const other = await namesOf('tenant|alicE');
+    expect(other.file).not.toBe(alice.file);
+    expect(entries.get(other.entry)).toMatch(/=$/);
+    expect(entries.get(other.entry)).not.toBe(entries.get(alice.entry));
+    expect(await platform.files.exists(other.file)).toBe(true);
+  });
+
+  test('a lost passphrase fails every open, closes the connection and keeps the file', async () => {
+    const store = await openStore();
+    await store.put('device', 'd-1');
+    await closeStore(store);
+    const before = await platform.files.read(alice.file);
+    await platform.secureStore.deleteItem(alice.entry);
+
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      driver.opened = driver.closed = 0;
+      await expect(QueueStore.open(ALICE, platform)).rejects.toThrow('file is not a database');
+      expect(driver.closed).toBe(driver.opened);
+    }
+    expect(platform.secureStore.entries().has(alice.entry)).toBe(true);
+    expect(await platform.files.read(alice.file)).toEqual(before);
+  });
+
+  test('an engine without encryption is refused and closed; the passphrase stays', async () => {
+    driver.noCipher = true;
+    const failure = await QueueStore.open(ALICE, platform).catch((e: unknown) => e);
+    expect(failure).toEqual(new UserError('A base local cifrada não está disponível.'));
+    expect(failure).toBeInstanceOf(UserError);
+    expect(driver.closed).toBe(1);
+    expect(platform.secureStore.entries().has(alice.entry)).toBe(true);
+    expect(driver.statements).toEqual(['cipherVersion()']);
+  });
+
+  test('a failing schema step rolls back, closes and leaves the file empty', async () => {
+    const failure = new Error('disk full');
+    driver.failWhen = (sql) => (sql.startsWith('CREATE TABLE queue') ? failure : null);
+    await expect(QueueStore.open(ALICE, platform)).rejects.toBe(failure);
+    expect(driver.statements.slice(-2)).toEqual([expect.stringContaining('queue'), 'ROLLBACK']);
+    expect(driver.closed).toBe(1);
+
+    driver.failWhen = null;
+    const store = await openStore();
+    expect(await store.items()).toEqual([]);
+  });
+
+  test.each(['get', 'set'] as const)('a secure store failure on %s passes on', async (op) => {
+    platform.secureStore.failOn(alice.entry, op);
+    await expect(QueueStore.open(ALICE, platform)).rejects.toThrow('Injected secure store failure');
+    expect(driver.opened).toBe(0);
+    expect(await platform.files.exists(alice.file)).toBe(false);
+  });
+
+  test.each([5, 1])('a file at version %i gets no tables, only version 1', async (version) => {
+    // Laid out by hand: the store's passphrase, an empty database at that version.
+    const passphrase = 'A'.repeat(43) + '=';
+    await platform.secureStore.setItem(alice.entry, passphrase);
+    const raw = await sqlcipherDriver.open(alice.file, passphrase);
+    await raw.run(`PRAGMA user_version = ${version}`);
+    await raw.close();
+
+    const store = await openStore();
+    expect(driver.statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
+    expect(await store.db.all('SELECT name FROM sqlite_master')).toEqual([]);
+    expect(await store.db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+});
+
+describe('base64UrlEncode', () => {
+  test.each([
+    [[], ''],
+    [[0xff], '_w=='],
+    [[0xfb, 0xff], '-_8='],
+    [[...new TextEncoder().encode('foobar')], 'Zm9vYmFy'],
+  ])('%j gives %s', (bytes, expected) => {
+    expect(base64UrlEncode(Uint8Array.from(bytes))).toBe(expected);
+  });
+
+  test('agrees with base64 for 32 random bytes', () => {
+    const bytes = platform.crypto.randomBytes(32);
+    const base64 = btoa(String.fromCharCode(...bytes));
+    expect(base64UrlEncode(bytes)).toBe(base64.replace(/\+/g, '-').replace(/\//g, '_'));
+  });
+});
+
+describe('settings', () => {
+  test('values come back as they were put', async () => {
+    const store = await openStore();
+    for (const value of [
+      { a: [1, 'x', null], b: { c: true } },
+      ['x'],
+      'text',
+      0,
+      -1.5,
+      true,
+      false,
+    ]) {
+      await store.put('k', value);
+      expect(await store.get('k')).toEqual(value);
+    }
+  });
+
+  test('a cleared or missing key gives none; the cleared row stays as null', async () => {
+    const store = await openStore();
+    await store.put('a', 'x');
+    await store.put('a', undefined);
+    await store.put('b', null);
+    expect(await store.get('a')).toBeUndefined();
+    expect(await store.get('b')).toBeUndefined();
+    expect(await store.get('never')).toBeUndefined();
+    expect(await settingsRows(store)).toEqual([
+      { key: 'a', value: 'null' },
+      { key: 'b', value: 'null' },
+    ]);
+  });
+
+  test('bad JSON fails get; a value JSON cannot hold fails put', async () => {
+    const store = await openStore();
+    await store.db.run("INSERT INTO settings VALUES('k','{oops')");
+    await expect(store.get('k')).rejects.toThrow(SyntaxError);
+    await expect(store.put('n', { x: Number.NaN })).rejects.toThrow(TypeError);
+    expect(await store.get('n')).toBeUndefined();
+  });
+});
+
+describe('queue', () => {
+  test('enqueue writes the row with the wall-clock time and the lease under its module', async () => {
+    const store = await openStore();
+    platform.clock.setWall(Date.UTC(2026, 2, 1, 12, 30, 0, 45));
+    const lease = windowFor('time-clock');
+    lease.data.floorMs = 1234;
+    await store.enqueue('p1', 'point', lease, { eventId: 'p1' });
+    expect(await store.items()).toEqual([
+      {
+        id: 'p1',
+        kind: 'point',
+        payload: '{"eventId":"p1"}',
+        status: 'pending',
+        created: '2026-03-01T12:30:00.045Z',
+      },
+    ]);
+    expect(await store.get('lease-time-clock')).toEqual(lease.data);
+    expect(await store.get('lease-time-clock')).toMatchObject({ floorMs: 1234 });
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['a duplicate id', async () => undefined],
+    [
+      'a failing lease write',
+      async () => {
+        driver.failWhen = (sql) => (sql.includes('INTO settings') ? new Error('io') : null);
+      },
+    ],
+    [
+      'a failing commit',
+      async () => {
+        driver.failWhen = (sql) => (sql === 'COMMIT' ? new Error('io') : null);
+      },
+    ],
+  ])('%s writes neither row nor lease', async (name, arrange) => {
+    const store = await openStore();
+    await store.enqueue('p0', 'point', null, {});
+    await arrange();
+    const id = name === 'a duplicate id' ? 'p0' : 'p1';
+    await expect(store.enqueue(id, 'point', windowFor('photos'), { n: 2 })).rejects.toThrow();
+    driver.failWhen = null;
+    expect((await store.items()).map((item) => item.payload)).toEqual(['{}']);
+    expect(await settingsRows(store)).toEqual([]);
+    // The connection is usable again: the transaction was rolled back.
+    await store.enqueue('p2', 'point', null, {});
+  });
+
+  test.each([5, null, undefined])(
+    'a lease whose module_id is %p is refused before writing',
+    async (moduleId) => {
+      const store = await openStore();
+      const lease = windowFor('x');
+      if (moduleId === undefined) delete lease.data.module_id;
+      else lease.data.module_id = moduleId;
+      driver.statements.length = 0;
+      await expect(store.enqueue('p1', 'point', lease, {})).rejects.toThrow('module_id');
+      expect(driver.statements).toEqual([]);
+    },
+  );
+
+  test('the row limit counts unconfirmed rows only: 499 admit one, 500 refuse', async () => {
+    const store = await openStore();
+    await fill(store, 300, { status: 'pending' });
+    await fill(store, 199, { status: 'review', prefix: 'rev-' });
+    await fill(store, 50, { status: 'confirmed', prefix: 'ok-' });
+    await store.enqueue('last', 'point', null, {});
+    expect(await store.pendingCount()).toBe(500);
+    const refused = store.enqueue('over', 'photo', windowFor('photos'), {});
+    await expect(refused).rejects.toThrow(new UserError(FULL));
+    await expect(store.enqueue('over', 'photo', null, {})).rejects.toBeInstanceOf(UserError);
+    expect(await store.get('lease-photos')).toBeUndefined();
+    await store.status('fill-0001', 'confirmed');
+    await store.enqueue('over', 'point', null, {});
+  });
+
+  // Writing 200 MiB through the cipher and scanning it takes a few seconds.
+  const SLOW_FIXTURE_MS = 60_000;
+  test(
+    'the byte limit: 200 bytes short admit 200, not 201; confirmed bytes do not count',
+    async () => {
+      const store = await openStore();
+      // Four large blobs, one pending and three in review (review keeps its space).
+      const big = (MAX_UNCONFIRMED_BYTES - 200) / 4;
+      await fill(store, 1, { kind: 'photo', bytes: big, prefix: 'big-p' });
+      await fill(store, 3, { kind: 'photo', bytes: big, status: 'review', prefix: 'big-r' });
+      await fill(store, 1, { kind: 'photo', bytes: 1000, status: 'confirmed', prefix: 'ok-' });
+
+      await expect(
+        store.enqueue('x201', 'photo', windowFor('photos'), {}, { bytes: new Uint8Array(201) }),
+      ).rejects.toThrow(new UserError(FULL));
+      expect(await store.get('lease-photos')).toBeUndefined();
+      await store.enqueue('x200', 'photo', null, {}, { bytes: new Uint8Array(200) });
+      expect(await store.pendingCount()).toBe(5);
+    },
+    SLOW_FIXTURE_MS,
+  );
+
+  test('overlapping enqueues cannot both pass the check; nothing interleaves', async () => {
+    const store = await openStore();
+    await fill(store, 499);
+    driver.statements.length = 0;
+    const results = await Promise.allSettled([
+      store.enqueue('a', 'point', null, {}),
+      store.put('k', 1),
+      store.enqueue('b', 'point', null, {}),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    const put = driver.statements.findIndex((sql) => sql.startsWith('INSERT OR REPLACE'));
+    expect(driver.statements.slice(0, put + 2)).toEqual([
+      'BEGIN IMMEDIATE',
+      expect.stringContaining('count(*)'),
+      expect.stringContaining('INSERT INTO queue'),
+      'COMMIT',
+      expect.stringContaining('INSERT OR REPLACE'),
+      'BEGIN IMMEDIATE',
+    ]);
+  });
+
+  test('items: newest first, ties by id, every status, at most 500', async () => {
+    const store = await openStore();
+    expect(await store.items()).toEqual([]);
+    // Row i of each batch is created at millisecond i, so c-i and r-i tie for i <= 101.
+    await fill(store, 400, { status: 'confirmed', prefix: 'c-' });
+    await fill(store, 101, { status: 'review', prefix: 'r-' });
+    const items = await store.items();
+    expect(items).toHaveLength(500);
+    expect([0, 298, 299, 300, 499].map((i) => items[i]?.id)).toEqual([
+      'c-0400',
+      'c-0102',
+      'c-0101',
+      'r-0101',
+      'c-0001',
+    ]);
+    expect(Object.keys(items[0] ?? {}).sort()).toEqual([
+      'created',
+      'id',
+      'kind',
+      'payload',
+      'status',
+    ]);
+  });
+
+  test('pendingPoints: pending points only, oldest first, with all columns', async () => {
+    const store = await openStore();
+    platform.clock.setWall(Date.UTC(2026, 0, 2));
+    await store.enqueue('p-new', 'point', null, {});
+    await store.enqueue('photo', 'photo', null, {}, { bytes: new Uint8Array([1]) });
+    await store.enqueue('review', 'point', null, {}, { status: 'review' });
+    await store.enqueue('done', 'point', null, {});
+    await store.status('done', 'confirmed');
+    platform.clock.setWall(Date.UTC(2026, 0, 1));
+    await store.enqueue('p-b', 'point', null, { n: 1 });
+    await store.enqueue('p-a', 'point', null, {});
+    const rows = await store.pendingPoints();
+    expect(rows.map((row) => row.id)).toEqual(['p-a', 'p-b', 'p-new']);
+    expect(rows[1]).toEqual({
+      id: 'p-b',
+      kind: 'point',
+      payload: '{"n":1}',
+      bytes: null,
+      status: 'pending',
+      created: '2026-01-01T00:00:00.000Z',
+    });
+  });
+
+  test('photoBytes gives a photo its bytes and nothing for points or unknown ids', async () => {
+    const store = await openStore();
+    await store.enqueue('photo', 'photo', null, {}, { bytes: new Uint8Array([0, 9, 255]) });
+    await store.enqueue('empty', 'photo', null, {});
+    await store.enqueue('point', 'point', null, {}, { bytes: new Uint8Array([1]) });
+    const bytes = await store.photoBytes('photo');
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect([...(bytes ?? [])]).toEqual([0, 9, 255]);
+    expect(await store.photoBytes('empty')).toBeNull();
+    expect(await store.photoBytes('point')).toBeNull();
+    expect(await store.photoBytes('nothing')).toBeNull();
+  });
+
+  test('status of an unknown id changes nothing', async () => {
+    const store = await openStore();
+    await store.enqueue('p1', 'point', null, {});
+    await store.status('nope', 'confirmed');
+    expect(await store.pendingCount()).toBe(1);
+    await store.status('p1', 'confirmed');
+    expect(await store.pendingCount()).toBe(0);
+  });
+});
+
+test('rows survive a restart with the same key store and directory', async () => {
+  const store = await openStore();
+  await store.enqueue('p1', 'point', null, {});
+  await closeStore(store);
+  const restarted = await createNodePlatform({
+    supportDir: platform.supportDir,
+    secureStore: platform.secureStore,
+  });
+  try {
+    const again = await openStore(ALICE, restarted);
+    expect(await again.pendingCount()).toBe(1);
+    await closeStore(again);
+  } finally {
+    await restarted.dispose();
+  }
+});
