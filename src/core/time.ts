@@ -11,7 +11,8 @@ export function fromMillis(ms: number): Instant {
 
 /** Milliseconds between two instants, truncated toward zero. */
 export function millisBetween(from: Instant, to: Instant): number {
-  return Math.trunc((to - from) / MICROS_PER_MS);
+  // "+ 0" turns the -0 of a truncated small negative difference into 0.
+  return Math.trunc((to - from) / MICROS_PER_MS) + 0;
 }
 
 export function addMillis(t: Instant, ms: number): Instant {
@@ -69,5 +70,8 @@ export function parseIso(text: string): Instant {
   const micros = Number(frac.padEnd(6, '0').slice(0, 6));
   const offsetMinutes =
     sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om));
-  return (date.getTime() - offsetMinutes * 60_000) * MICROS_PER_MS + micros;
+  const instant = (date.getTime() - offsetMinutes * 60_000) * MICROS_PER_MS + micros;
+  // Microseconds stay exact only within about 285 years of 1970.
+  if (!Number.isSafeInteger(instant)) throw new RangeError('Instant out of range');
+  return instant;
 }
