@@ -1,5 +1,9 @@
-import type { AppConfig } from '../../config';
-import type { JsonObject, Platform } from '../ports';
+import { type AppConfig, redirectUri } from '../../config';
+import { UserError } from '../errors';
+import type { IdentityRequest, JsonObject, Platform } from '../ports';
+import { fromMillis, toIso } from '../time';
+import { ApiFailure, FormatFailure } from './failure';
+import { type Answer, answerObject, exchange, REQUEST_LIMIT_MS } from './http';
 
 export interface CallOptions {
   body?: JsonObject | null;
@@ -9,24 +13,143 @@ export interface CallOptions {
 /** The platform services the request layer and the session use. */
 export type ApiPlatform = Pick<Platform, 'secureStore' | 'identity' | 'fetch'>;
 
-// Contract only; the implementation lands with the request layer.
+const SESSION_KEY = 'active-session';
+const SCOPES = ['openid', 'profile', 'offline_access'] as const;
+
+function expiryText(expiresAt: number | null): string | null {
+  return expiresAt === null ? null : toIso(fromMillis(expiresAt));
+}
+
+/** The backend's only door: requests with the session's credentials, and the session itself. */
 export class ApiClient {
+  /** The signed-in user's tokens and context, as stored under "active-session". */
   session: JsonObject | null = null;
+  /** The token refresh in flight, shared by every caller that meets a 401. */
   refreshing: Promise<void> | null = null;
 
   constructor(
     readonly config: AppConfig,
     readonly platform: ApiPlatform,
+    /** Limit of one exchange; shorter only in tests. */
+    readonly requestLimitMs: number = REQUEST_LIMIT_MS,
   ) {}
 
   async call(path: string, options: CallOptions = {}): Promise<JsonObject> {
-    void [path, options];
-    throw new Error('not built');
+    const body = options.body ?? null;
+    const allowRefresh = options.allowRefresh ?? true;
+    if (!this.config.configured || this.session === null) throw new ApiFailure(401);
+    let answer = await this._send(path, body);
+    if (answer.status === 401 && allowRefresh) {
+      await this.refresh();
+      answer = await this._send(path, body);
+    }
+    if (answer.status < 200 || answer.status > 299) throw new ApiFailure(answer.status);
+    return answerObject(answer);
   }
-  async login(): Promise<void> {}
-  async restore(): Promise<void> {}
-  async logout(): Promise<void> {}
+
+  /** One exchange; the access token is read now, so a repeat carries the refreshed one. */
+  private _send(path: string, body: JsonObject | null): Promise<Answer> {
+    const session = this.session;
+    if (session === null) return Promise.reject(new ApiFailure(401));
+    const access = session.access;
+    return exchange(
+      this.platform.fetch,
+      {
+        apiUrl: this.config.apiUrl,
+        path,
+        access: typeof access === 'string' ? access : '',
+        tenantId: this.config.tenantId,
+        body,
+      },
+      this.requestLimitMs,
+    );
+  }
+
+  private _identityRequest(): IdentityRequest {
+    return {
+      issuer: this.config.issuerUrl,
+      clientId: this.config.clientId,
+      redirectUri,
+      scopes: [...SCOPES],
+    };
+  }
+
+  async login(): Promise<void> {
+    if (!this.config.configured) {
+      throw new UserError('O ambiente de testes ainda não foi configurado.');
+    }
+    const tokens = await this.platform.identity.authorize(this._identityRequest());
+    if (!tokens.accessToken) throw new UserError('O login não foi concluído.');
+    const session: JsonObject = {
+      access: tokens.accessToken,
+      refresh: tokens.refreshToken || null,
+      issuer: this.config.issuerUrl,
+      api: this.config.apiUrl,
+      tenant: this.config.tenantId,
+      expires: expiryText(tokens.expiresAt),
+    };
+    this.session = session;
+    const access = await this.call('/v1/access', { allowRefresh: false });
+    // Signed out (or in again) while the check ran: this sign-in is no longer the user's.
+    if (this.session !== session) throw new ApiFailure(401);
+    const identity = access.identityId;
+    if (access.tenantId !== this.config.tenantId.toLowerCase() || typeof identity !== 'string') {
+      this.session = null;
+      throw new UserError('O servidor não confirmou o contexto de acesso esperado.');
+    }
+    session.identity = identity;
+    await this._save();
+  }
+
+  async restore(): Promise<void> {
+    const text = await this.platform.secureStore.getItem(SESSION_KEY);
+    if (text === null) return;
+    const record: unknown = JSON.parse(text);
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new FormatFailure('The saved session is not a JSON object');
+    }
+    const session = record as JsonObject;
+    if (
+      session.issuer === this.config.issuerUrl &&
+      session.api === this.config.apiUrl &&
+      session.tenant === this.config.tenantId
+    ) {
+      this.session = session;
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.session = null;
+    await this.platform.secureStore.deleteItem(SESSION_KEY);
+  }
+
   refresh(): Promise<void> {
-    return Promise.resolve();
+    if (this.refreshing !== null) return this.refreshing;
+    const running: Promise<void> = this._performRefresh().finally(() => {
+      if (this.refreshing === running) this.refreshing = null;
+    });
+    this.refreshing = running;
+    return running;
+  }
+
+  async _performRefresh(): Promise<void> {
+    const session = this.session;
+    const refreshToken = session?.refresh;
+    if (session === null || typeof refreshToken !== 'string' || refreshToken === '') {
+      throw new ApiFailure(401);
+    }
+    const tokens = await this.platform.identity.refresh(this._identityRequest(), refreshToken);
+    if (!tokens.accessToken) throw new ApiFailure(401);
+    // Compared by identity: a sign-out, sign-in or restore meanwhile must not get these tokens.
+    if (this.session !== session) throw new ApiFailure(401);
+    session.access = tokens.accessToken;
+    if (tokens.refreshToken) session.refresh = tokens.refreshToken;
+    session.expires = expiryText(tokens.expiresAt);
+    await this._save();
+  }
+
+  async _save(): Promise<void> {
+    if (this.session === null) return;
+    await this.platform.secureStore.setItem(SESSION_KEY, JSON.stringify(this.session));
   }
 }

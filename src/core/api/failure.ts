@@ -1,7 +1,35 @@
-// Contract only; texts land with the request layer.
+const TEXTS: Readonly<Record<number, string>> = {
+  401: 'É necessário voltar a entrar.',
+  403: 'O acesso não está autorizado. Os pendentes foram preservados.',
+  409: 'O registo precisa de revisão.',
+};
+
+const OTHER = 'Não foi possível comunicar com o servidor.';
+
+/** The backend refused a request (or none could be made): its text depends on the status alone. */
 export class ApiFailure extends Error {
   constructor(readonly statusCode: number) {
-    super(String(statusCode));
+    super(TEXTS[statusCode] ?? OTHER);
     this.name = 'ApiFailure';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An answer arrived but its body is not what the request layer accepts. */
+export class FormatFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatFailure';
+  }
+}
+
+/** The backend did not complete an exchange within the limit. */
+export class TimeoutFailure extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No complete answer within ${limitMs} ms`);
+    this.name = 'TimeoutFailure';
   }
 }

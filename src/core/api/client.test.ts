@@ -1,0 +1,561 @@
+import { AppConfig } from '../../config';
+import { MemorySecureStore } from '../../../test/memorySecureStore';
+import { gate, ScriptedServer, type Script } from '../../../test/scriptedServer';
+import { UserError } from '../errors';
+import type { IdentityClient, IdentityRequest, JsonObject, TokenAnswer } from '../ports';
+import { ApiClient } from './client';
+import { ApiFailure, FormatFailure, TimeoutFailure } from './failure';
+
+const ISSUER = 'https://id.example.test/realms/korvanta-test';
+const TENANT = '3f2c9a8e-1b4d-4c6e-9f0a-2b3c4d5e6f70';
+const UPPER_TENANT = TENANT.toUpperCase();
+
+/** The identity provider's client: scripted answers, every request recorded. */
+class FakeIdentity implements IdentityClient {
+  readonly authorized: IdentityRequest[] = [];
+  readonly refreshed: { request: IdentityRequest; refreshToken: string }[] = [];
+  authorizeWith: () => Promise<TokenAnswer> = async () => tokens('access-1', 'refresh-1');
+  refreshWith: () => Promise<TokenAnswer> = async () => tokens('access-2', 'refresh-2');
+
+  authorize(request: IdentityRequest): Promise<TokenAnswer> {
+    this.authorized.push(request);
+    return this.authorizeWith();
+  }
+
+  refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
+    this.refreshed.push({ request, refreshToken });
+    return this.refreshWith();
+  }
+}
+
+function tokens(
+  accessToken: string | null,
+  refreshToken: string | null,
+  expiresAt: number | null = Date.UTC(2030, 0, 2, 3, 4, 5, 6),
+): TokenAnswer {
+  return { accessToken, refreshToken, expiresAt };
+}
+
+const ok = (body: JsonObject = { ok: true }): Script => ({ status: 200, body });
+const status = (code: number): Script => ({ status: code, body: {} });
+
+let server: ScriptedServer;
+let identity: FakeIdentity;
+let store: MemorySecureStore;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  identity = new FakeIdentity();
+  store = new MemorySecureStore();
+});
+
+function client(
+  options: { apiUrl?: string; tenantId?: string; issuerUrl?: string; limitMs?: number } = {},
+): ApiClient {
+  const config = new AppConfig(
+    options.apiUrl ?? server.origin,
+    options.issuerUrl ?? ISSUER,
+    'korvanta-android-test',
+    options.tenantId ?? TENANT,
+  );
+  return new ApiClient(
+    config,
+    { secureStore: store, identity, fetch: server.fetch },
+    options.limitMs,
+  );
+}
+
+/** A client signed in without the provider: the record a sign-in would have left. */
+function signedIn(
+  options: Parameters<typeof client>[0] = {},
+  refresh: string | null = 'refresh-1',
+) {
+  const api = client(options);
+  api.session = {
+    access: 'access-1',
+    refresh,
+    issuer: api.config.issuerUrl,
+    api: api.config.apiUrl,
+    tenant: api.config.tenantId,
+    expires: null,
+    identity: 'person-1',
+  };
+  return api;
+}
+
+const bearer = (i: number): string | undefined => server.requests[i]?.headers.authorization;
+
+describe('call', () => {
+  test.each([
+    [200, null],
+    [299, null],
+    [300, 'Não foi possível comunicar com o servidor.'],
+    [304, 'Não foi possível comunicar com o servidor.'],
+    [403, 'O acesso não está autorizado. Os pendentes foram preservados.'],
+    [409, 'O registo precisa de revisão.'],
+    [500, 'Não foi possível comunicar com o servidor.'],
+  ])('status %i: one request, no refresh', async (code, text) => {
+    server.reply({ status: code, body: code === 304 ? undefined : { ok: true } });
+    const result = signedIn().call('/v1/access');
+    if (text === null) {
+      await expect(result).resolves.toEqual({ ok: true });
+    } else {
+      await expect(result).rejects.toEqual(expect.any(ApiFailure));
+      const failure = (await result.catch((e: unknown) => e)) as ApiFailure;
+      expect([failure.statusCode, String(failure)]).toEqual([code, text]);
+    }
+    expect(server.requests).toHaveLength(1);
+    expect(identity.refreshed).toHaveLength(0);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['an empty list', '[]'],
+    ['a text', '"ok"'],
+    ['null', 'null'],
+    ['a number', '42'],
+    ['not JSON', '<html></html>'],
+  ])('a 2xx answer that is %s is a format failure', async (_name, body) => {
+    server.reply({ status: 200, body });
+    const failure = await signedIn()
+      .call('/v1/access')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FormatFailure);
+    expect(failure).not.toBeInstanceOf(ApiFailure);
+  });
+
+  test.each([
+    ['not configured', { apiUrl: 'http://127.0.0.1:1' }, true],
+    ['signed out', {}, false],
+  ])('%s: ApiFailure(401) and nothing sent', async (_name, options, withSession) => {
+    const api = withSession ? signedIn(options) : client(options);
+    const failure = await api.call('/v1/access').catch((e: unknown) => e);
+    expect(failure).toEqual(new ApiFailure(401));
+    expect(String(failure)).toBe('É necessário voltar a entrar.');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['', '/v1/access'],
+    ['/', '/v1/access'],
+    ['//', '//v1/access'],
+  ])('base URL ending in %j reaches %s', async (suffix, target) => {
+    server.reply(ok());
+    await signedIn({ apiUrl: server.origin + suffix }).call('/v1/access');
+    expect(server.requests[0]?.target).toBe(target);
+  });
+
+  test('the path and its query go out as given', async () => {
+    server.reply(ok());
+    await signedIn().call('/v1/photos/catalog?cursor=a=b/c');
+    expect(server.requests[0]?.target).toBe('/v1/photos/catalog?cursor=a=b/c');
+  });
+
+  test.each([
+    ['GET', null, ''],
+    ['POST', { text: 'Ação €' }, '{"text":"Ação €"}'],
+  ])('a %s carries the same headers', async (method, body, sent) => {
+    server.reply(ok());
+    await signedIn({ tenantId: UPPER_TENANT }).call('/v1/x', { body });
+    const request = server.requests[0];
+    expect(request?.method).toBe(method);
+    expect(request?.body).toBe(sent);
+    expect(request?.headers).toMatchObject({
+      authorization: 'Bearer access-1',
+      'x-tenant-id': UPPER_TENANT,
+      'content-type': 'application/json',
+    });
+  });
+
+  const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
+  test.each([
+    ['application/json', utf8('{"t":"ã€"}'), 'ã€'],
+    ['application/json; charset=UTF-8', utf8('{"t":"ã"}'), 'ã'],
+    [
+      'application/json; charset="iso-8859-1"',
+      [...utf8('{"t":"'), 0xe3, 0x80, ...utf8('"}')],
+      'ã\u0080',
+    ],
+    ['text/plain', [...utf8('{"t":"'), 0xc3, 0xa3, ...utf8('"}')], 'Ã£'],
+    [null, [...utf8('{"t":"'), 0xe3, ...utf8('"}')], 'ã'],
+    ['application/json; charset=windows-1252', [...utf8('{"t":"'), 0x80, ...utf8('"}')], '\u0080'],
+    ['application/json; charset=us-ascii', utf8('{"t":"a"}'), 'a'],
+    ['application/json; charset=us-ascii', [...utf8('{"t":"'), 0xe3, ...utf8('"}')], null],
+    ['application/json', [...utf8('{"t":"'), 0xe3, ...utf8('"}')], null],
+    ['application/json', [...utf8('{"t":"'), 0xed, 0xa0, 0x80, ...utf8('"}')], null],
+  ])('Content-Type %j decodes as specified (%#)', async (contentType, bytes, text) => {
+    server.reply({
+      headers: contentType === null ? {} : { 'Content-Type': contentType },
+      body: Uint8Array.from(bytes),
+    });
+    const result = signedIn().call('/v1/access');
+    if (text === null) await expect(result).rejects.toBeInstanceOf(FormatFailure);
+    else await expect(result).resolves.toEqual({ t: text });
+  });
+
+  test.each([
+    ['head', 'holdHead'],
+    ['body', 'holdBody'],
+  ] as const)(
+    'an answer whose %s comes after the limit fails with a time-out',
+    async (_n, hold) => {
+      const later = gate();
+      server.reply({ status: 200, body: { late: 'yes, but too late' }, [hold]: later.promise });
+      const failure = await signedIn({ limitMs: 150 })
+        .call('/v1/access')
+        .catch((e: unknown) => e)
+        .finally(later.open);
+      expect(failure).toBeInstanceOf(TimeoutFailure);
+      expect(failure).not.toBeInstanceOf(ApiFailure);
+      // The late answer is written out in full and changes nothing.
+      await server.settled();
+    },
+  );
+
+  test('a refused connection passes on as the transport failure', async () => {
+    const gone = await ScriptedServer.start();
+    await gone.close();
+    const failure = await signedIn({ apiUrl: gone.origin })
+      .call('/v1/access')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiFailure);
+    expect(failure).not.toBeInstanceOf(TimeoutFailure);
+  });
+});
+
+describe('call after a 401', () => {
+  test('refreshes once and repeats with the new token', async () => {
+    server.reply(status(401), ok({ second: true }));
+    const api = signedIn();
+    await expect(api.call('/v1/access')).resolves.toEqual({ second: true });
+    expect([bearer(0), bearer(1)]).toEqual(['Bearer access-1', 'Bearer access-2']);
+    expect(identity.refreshed.map((r) => r.refreshToken)).toEqual(['refresh-1']);
+    expect(JSON.parse((await store.getItem('active-session')) ?? '')).toEqual(api.session);
+    expect(api.refreshing).toBeNull();
+  });
+
+  test('401, refresh, 401: two requests and ApiFailure(401)', async () => {
+    server.reply(status(401), status(401), ok());
+    await expect(signedIn().call('/v1/access')).rejects.toEqual(new ApiFailure(401));
+    expect(server.requests).toHaveLength(2);
+    expect(identity.refreshed).toHaveLength(1);
+  });
+
+  test('with allowRefresh false it fails at once', async () => {
+    server.reply(status(401), ok());
+    const failure = signedIn().call('/v1/access', { allowRefresh: false });
+    await expect(failure).rejects.toEqual(new ApiFailure(401));
+    expect(server.requests).toHaveLength(1);
+    expect(identity.refreshed).toHaveLength(0);
+  });
+
+  test("the provider's failure passes on unchanged and nothing is repeated", async () => {
+    const refused = new Error('invalid_grant');
+    identity.refreshWith = () => Promise.reject(refused);
+    server.reply(status(401), ok());
+    const api = signedIn();
+    const before = JSON.stringify(api.session);
+    await expect(api.call('/v1/access')).rejects.toBe(refused);
+    expect(server.requests).toHaveLength(1);
+    expect(JSON.stringify(api.session)).toBe(before);
+    expect(store.entries().size).toBe(0);
+    expect(api.refreshing).toBeNull();
+  });
+
+  test('two calls meeting 401 share one token request, then each repeats', async () => {
+    const hold = gate();
+    identity.refreshWith = async () => {
+      await hold.promise;
+      return tokens('access-2', null);
+    };
+    server.handle((request) =>
+      request.headers.authorization === 'Bearer access-2'
+        ? ok({ target: request.target })
+        : status(401),
+    );
+    const api = signedIn();
+    const joined = jest.spyOn(api, 'refresh');
+    const calls = Promise.all([api.call('/v1/a'), api.call('/v1/b')]);
+    // Both calls have met their 401 before the token request may finish.
+    while (joined.mock.calls.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    hold.open();
+    await expect(calls).resolves.toEqual([{ target: '/v1/a' }, { target: '/v1/b' }]);
+    expect(identity.refreshed).toHaveLength(1);
+    expect(server.requests).toHaveLength(4);
+    expect(api.refreshing).toBeNull();
+  });
+
+  test('a refresh that ended lets a later 401 start a new one', async () => {
+    identity.refreshWith = () => Promise.reject(new Error('unreachable'));
+    server.reply(status(401), status(401), ok());
+    const api = signedIn();
+    await expect(api.call('/v1/a')).rejects.toThrow('unreachable');
+    identity.refreshWith = async () => tokens('access-3', null);
+    await expect(api.call('/v1/b')).resolves.toEqual({ ok: true });
+    expect(identity.refreshed).toHaveLength(2);
+  });
+});
+
+describe('refresh', () => {
+  test.each([
+    ['a new refresh token replaces the old one', tokens('access-2', 'refresh-2'), 'refresh-2'],
+    ['none keeps the old one', tokens('access-2', null), 'refresh-1'],
+  ])('%s', async (_name, answer, kept) => {
+    identity.refreshWith = async () => answer;
+    const api = signedIn();
+    await api.refresh();
+    expect(api.session).toMatchObject({
+      access: 'access-2',
+      refresh: kept,
+      expires: '2030-01-02T03:04:05.006Z',
+    });
+    expect(identity.refreshed[0]?.request).toEqual({
+      issuer: ISSUER,
+      clientId: 'korvanta-android-test',
+      redirectUri: 'com.korvanta.test:/oauthredirect',
+      scopes: ['openid', 'profile', 'offline_access'],
+    });
+  });
+
+  test('an answer without expiry sets "expires" to null, keys keep their order', async () => {
+    identity.refreshWith = async () => tokens('access-2', null, null);
+    const api = signedIn();
+    api.session!.expires = '2029-01-01T00:00:00.000Z';
+    await api.refresh();
+    const saved = JSON.parse((await store.getItem('active-session')) ?? '') as JsonObject;
+    expect(saved.expires).toBeNull();
+    expect(Object.keys(saved)).toEqual([
+      'access',
+      'refresh',
+      'issuer',
+      'api',
+      'tenant',
+      'expires',
+      'identity',
+    ]);
+  });
+
+  test('a session without refresh token: the first 401 fails without the provider', async () => {
+    server.reply(status(401), ok());
+    await expect(signedIn({}, null).call('/v1/access')).rejects.toEqual(new ApiFailure(401));
+    expect(identity.refreshed).toHaveLength(0);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['no session', () => client()],
+    ['an answer without access token', () => signedIn()],
+  ])('%s: ApiFailure(401), nothing written', async (_name, make) => {
+    identity.refreshWith = async () => tokens(null, 'refresh-2');
+    const api = make();
+    const before = JSON.stringify(api.session);
+    await expect(api.refresh()).rejects.toEqual(new ApiFailure(401));
+    expect(JSON.stringify(api.session)).toBe(before);
+    expect(store.entries().size).toBe(0);
+  });
+
+  test('sign-out while the token request runs: ApiFailure(401), the entry stays deleted', async () => {
+    const hold = gate();
+    identity.refreshWith = async () => {
+      await hold.promise;
+      return tokens('access-2', 'refresh-2');
+    };
+    server.reply(status(401), ok());
+    const api = signedIn();
+    await api._save();
+    const call = api.call('/v1/access');
+    while (identity.refreshed.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await api.logout();
+    hold.open();
+    await expect(call).rejects.toEqual(new ApiFailure(401));
+    expect(await store.getItem('active-session')).toBeNull();
+    expect(api.session).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('login', () => {
+  const accessOk = (tenantId = TENANT): Script => ok({ tenantId, identityId: 'person-1' });
+
+  test('signs in, confirms the tenant and saves the record', async () => {
+    server.reply(accessOk());
+    const api = client();
+    await api.login();
+    expect(identity.authorized).toEqual([
+      {
+        issuer: ISSUER,
+        clientId: 'korvanta-android-test',
+        redirectUri: 'com.korvanta.test:/oauthredirect',
+        scopes: ['openid', 'profile', 'offline_access'],
+      },
+    ]);
+    const record = {
+      access: 'access-1',
+      refresh: 'refresh-1',
+      issuer: ISSUER,
+      api: server.origin,
+      tenant: TENANT,
+      expires: '2030-01-02T03:04:05.006Z',
+      identity: 'person-1',
+    };
+    const saved = (await store.getItem('active-session')) ?? '';
+    expect(saved).toBe(JSON.stringify(record));
+    expect(api.session).toEqual(record);
+    expect(server.requests.map((r) => [r.method, r.target, r.headers.authorization])).toEqual([
+      ['GET', '/v1/access', 'Bearer access-1'],
+    ]);
+  });
+
+  test('an upper-case configured tenant matches a lower-case answer and stays upper-case', async () => {
+    server.reply(accessOk(TENANT));
+    const api = client({ tenantId: UPPER_TENANT });
+    await api.login();
+    expect(server.requests[0]?.headers['x-tenant-id']).toBe(UPPER_TENANT);
+    expect(api.session?.tenant).toBe(UPPER_TENANT);
+    expect(JSON.parse((await store.getItem('active-session')) ?? '')).toMatchObject({
+      tenant: UPPER_TENANT,
+    });
+  });
+
+  test('no refresh token and no expiry are kept as null', async () => {
+    identity.authorizeWith = async () => tokens('access-1', null, null);
+    server.reply(accessOk());
+    const api = client();
+    await api.login();
+    expect(api.session).toMatchObject({ refresh: null, expires: null });
+  });
+
+  test.each([
+    ['an upper-case tenant', { tenantId: UPPER_TENANT, identityId: 'person-1' }],
+    ['another tenant', { tenantId: '00000000-0000-0000-0000-000000000000', identityId: 'p' }],
+    ['a numeric identity', { tenantId: TENANT, identityId: 42 }],
+    ['no identity', { tenantId: TENANT }],
+    ['no tenant', { identityId: 'person-1' }],
+  ])('an access answer with %s is refused', async (_name, answer) => {
+    server.reply(ok(answer));
+    const api = client();
+    const failure = await api.login().catch((e: unknown) => e);
+    expect(failure).toEqual(
+      new UserError('O servidor não confirmou o contexto de acesso esperado.'),
+    );
+    expect(failure).toBeInstanceOf(UserError);
+    expect(api.session).toBeNull();
+    expect(store.entries().size).toBe(0);
+  });
+
+  test('not configured: UserError and the provider is not asked', async () => {
+    const failure = await client({ issuerUrl: 'http://id.example.test' })
+      .login()
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(new UserError('O ambiente de testes ainda não foi configurado.'));
+    expect(failure).toBeInstanceOf(UserError);
+    expect(identity.authorized).toHaveLength(0);
+  });
+
+  test('an answer without access token: UserError, no session', async () => {
+    identity.authorizeWith = async () => tokens(null, 'refresh-1');
+    const api = client();
+    await expect(api.login()).rejects.toEqual(new UserError('O login não foi concluído.'));
+    expect(api.session).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test("a cancelled browser flow passes on the client's failure", async () => {
+    const cancelled = new Error('cancelled');
+    identity.authorizeWith = () => Promise.reject(cancelled);
+    const api = client();
+    await expect(api.login()).rejects.toBe(cancelled);
+    expect(api.session).toBeNull();
+  });
+
+  test('a refused access check passes on without refresh and saves nothing', async () => {
+    server.reply(status(401));
+    const api = client();
+    await expect(api.login()).rejects.toEqual(new ApiFailure(401));
+    expect(identity.refreshed).toHaveLength(0);
+    expect(store.entries().size).toBe(0);
+    expect(api.session).not.toHaveProperty('identity');
+  });
+
+  test('sign-out during the access check: nothing is saved', async () => {
+    const later = gate();
+    server.reply({ ...accessOk(), holdHead: later.promise });
+    const api = client();
+    const login = api.login();
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await api.logout();
+    later.open();
+    await expect(login).rejects.toEqual(new ApiFailure(401));
+    expect(api.session).toBeNull();
+    expect(store.entries().size).toBe(0);
+  });
+});
+
+describe('restore and logout', () => {
+  const record = (changes: JsonObject = {}): JsonObject => ({
+    access: 'access-1',
+    refresh: 'refresh-1',
+    issuer: ISSUER,
+    api: server.origin,
+    tenant: TENANT,
+    expires: null,
+    identity: 'person-1',
+    extra: { kept: [1, 2] },
+    ...changes,
+  });
+
+  test('a record of this configuration is restored with every key', async () => {
+    await store.setItem('active-session', JSON.stringify(record()));
+    const api = client();
+    await api.restore();
+    expect(api.session).toEqual(record());
+  });
+
+  test.each([
+    ['another API by a trailing slash', () => ({ api: `${server.origin}/` })],
+    ['another issuer', () => ({ issuer: `${ISSUER}-2` })],
+    ['the tenant in another case', () => ({ tenant: UPPER_TENANT })],
+    ['no issuer', () => ({ issuer: null })],
+  ])('a record of %s is not restored and stays stored', async (_name, changes) => {
+    const text = JSON.stringify(record(changes()));
+    await store.setItem('active-session', text);
+    const api = client();
+    await api.restore();
+    expect(api.session).toBeNull();
+    expect(await store.getItem('active-session')).toBe(text);
+  });
+
+  test.each([
+    ['not JSON', '{oops', SyntaxError],
+    ['a list', '[]', FormatFailure],
+    ['null', 'null', FormatFailure],
+  ])('a stored text that is %s fails with the decoding failure', async (_name, text, kind) => {
+    await store.setItem('active-session', text);
+    const api = client();
+    await expect(api.restore()).rejects.toBeInstanceOf(kind);
+    expect(api.session).toBeNull();
+  });
+
+  test('nothing stored: no session', async () => {
+    const api = client();
+    await api.restore();
+    expect(api.session).toBeNull();
+  });
+
+  test('logout forgets the session at once and deletes only its entry', async () => {
+    await store.setItem('db-key-abc', 'passphrase');
+    const api = signedIn();
+    await api._save();
+    const done = api.logout();
+    expect(api.session).toBeNull();
+    await done;
+    expect([...store.entries().keys()]).toEqual(['db-key-abc']);
+  });
+});
