@@ -39,6 +39,7 @@ export class SqliteAdapter {
 
   static install(db: Database.Database): (model: string) => SqliteAdapter {
     db.exec(SCHEMA);
+    db.prepare('DELETE FROM oidc_items WHERE expires_at <= ?').run(Date.now());
     return (model) => new SqliteAdapter(model, db);
   }
 

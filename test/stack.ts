@@ -32,6 +32,11 @@ export interface StackOptions {
   accessTtl?: number;
   /** A built web app to serve at "/". */
   staticDir?: string;
+  /**
+   * Keep the stack's records in this directory across starts; the caller removes it. Without
+   * it, every start gets a fresh directory and in-memory records.
+   */
+  dataDir?: string;
 }
 
 export interface Stack {
@@ -104,9 +109,14 @@ function waitForReady(child: ChildProcess, output: { text: string }): Promise<Re
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-stack-'));
+  const owned = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'korvanta-stack-'));
+  const removeData = () => {
+    if (owned) rmSync(dataDir, { recursive: true, force: true });
+  };
   const args = ['--import', 'tsx', join('dev', 'main.ts'), '--port', '0', '--data', dataDir];
-  args.push('--ephemeral', '--exit-with-stdin', '--access-ttl', String(options.accessTtl ?? 300));
+  args.push('--exit-with-stdin', '--access-ttl', String(options.accessTtl ?? 300));
+  if (owned) args.push('--ephemeral');
   if (options.staticDir !== undefined) args.push('--static', options.staticDir);
 
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
@@ -122,7 +132,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   } catch (error) {
     child.kill('SIGKILL');
     process.off('exit', killOnExit);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeData();
     throw error;
   }
 
@@ -195,7 +205,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           resolveStop();
         });
         child.kill('SIGTERM');
-      }).finally(() => rmSync(dataDir, { recursive: true, force: true }));
+      }).finally(removeData);
       return stopped;
     },
   };

@@ -1,0 +1,51 @@
+// A stack restarted on the same data directory keeps its certificate, its records and the
+// tokens it issued, so a phone that signed in against it stays signed in.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createDevIdentityClient } from '../test/devIdentity';
+import { startStack } from '../test/stack';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-restart-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+test('certificate, tokens and events survive a restart', async () => {
+  const first = await startStack({ dataDir });
+  const tokens = await createDevIdentityClient(first, 'ana').authorize(first.identityRequest);
+  const headers = {
+    Authorization: `Bearer ${tokens.accessToken}`,
+    'x-tenant-id': first.tenantId,
+    'Content-Type': 'application/json',
+  };
+  const eventId = '6a9d7d0f-7ef6-46c7-9d8e-556bc8b1f97c';
+  const event = {
+    eventId,
+    deviceId: 'd',
+    leaseId: null,
+    kind: 'entry',
+    occurredAt: '2026-12-20T08:00:00.000Z',
+  };
+  await first.fetch(`${first.apiUrl}/v1/time/events`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(event),
+  });
+  await first.stop();
+
+  const second = await startStack({ dataDir });
+  try {
+    expect(second.ca).toBe(first.ca);
+    // The port differs, and with it the issuer: the tokens themselves stay valid.
+    const access = await second.fetch(`${second.apiUrl}/v1/access`, { headers });
+    expect(access.status).toBe(200);
+    const refreshed = await createDevIdentityClient(second, 'ana').refresh(
+      second.identityRequest,
+      tokens.refreshToken ?? '',
+    );
+    expect(refreshed.accessToken).toEqual(expect.any(String));
+    expect((await second.events()).map((e) => e.eventId)).toEqual([eventId]);
+  } finally {
+    await second.stop();
+  }
+});
