@@ -1,6 +1,7 @@
+import { catalogOf } from './catalog';
 import { createDevIdentityClient } from '../test/devIdentity';
 import { type Stack, startStack } from '../test/stack';
-import type { TokenAnswer } from '../src/core/ports';
+import type { IdentityRequest, TokenAnswer } from '../src/core/ports';
 
 let stack: Stack;
 /** Every secret handed out in this file, to look for in the stack's output at the end. */
@@ -95,18 +96,16 @@ describe('sign-in', () => {
     );
   });
 
-  test.each([
+  test.each<[string, (request: IdentityRequest) => Partial<IdentityRequest>, RegExp]>([
     [
-      'a redirect URI that is not registered',
-      { redirectUri: 'com.other.app:/oauthredirect' },
+      'an unregistered redirect URI',
+      () => ({ redirectUri: 'com.other.app:/oauthredirect' }),
       /status 400/,
     ],
-    ['another client', { clientId: 'someone-else' }, /status 400/],
-    ['another issuer', { issuer: 'ISSUER/../other' }, /discovery/],
+    ['another client', () => ({ clientId: 'someone-else' }), /status 400/],
+    ['an issuer that is not there', (r) => ({ issuer: `${r.issuer}-other` }), /discovery failed/],
   ])('sign-in fails with an Error for %s', async (_name, change, message) => {
-    const request = { ...stack.identityRequest, ...change };
-    if (request.issuer.startsWith('ISSUER'))
-      request.issuer = request.issuer.replace('ISSUER', stack.origin);
+    const request = { ...stack.identityRequest, ...change(stack.identityRequest) };
     await expect(createDevIdentityClient(stack, 'ana').authorize(request)).rejects.toThrow(message);
   });
 
@@ -397,6 +396,26 @@ describe('fault switch', () => {
 
   test('a malformed fault is refused', async () => {
     await expect(stack.fault({ path: 'no-slash' })).rejects.toThrow('400');
+  });
+});
+
+describe('pages for people', () => {
+  test('the QR page shows a code with name and code for every destination', async () => {
+    const page = await (await stack.fetch(`${stack.origin}/dev/qr`)).text();
+    const destinations = catalogOf(stack.tenantId).flatMap((l) => l.destinations);
+    expect(page.match(/<svg/g)?.length).toBe(destinations.length);
+    expect(page).toContain('Subestação de Alcântara');
+    expect(page).toContain('korvanta:loc/LX-0040/dest/');
+  });
+
+  test('a web app on another loopback origin may call the API', async () => {
+    const response = await stack.fetch(`${stack.apiUrl}/v1/access`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(response.headers.get('access-control-allow-headers')).toContain('x-tenant-id');
   });
 });
 
