@@ -1,21 +1,24 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScannerViewProps } from '../../ui/platform';
 
 /** The rear camera's preview, reading QR codes only. */
 export function ScannerView({ onDetect, onUnusable }: ScannerViewProps) {
   const [permission, requestPermission] = useCameraPermissions();
+  // The latest callback, so that a parent's new function does not report the refusal again.
+  const unusable = useRef(onUnusable);
+  unusable.current = onUnusable;
 
   useEffect(() => {
     if (!permission || permission.granted) return;
     if (permission.canAskAgain && permission.status === 'undetermined') {
-      requestPermission().catch(onUnusable);
+      // The answer arrives as a new permission object, which runs this again.
+      requestPermission().catch(() => unusable.current());
     } else {
-      onUnusable();
+      unusable.current();
     }
-    // The answer arrives as a new permission object, which runs this again.
-  }, [permission, requestPermission, onUnusable]);
+  }, [permission, requestPermission]);
 
   if (!permission?.granted) return <View style={styles.fill} />;
   return (
@@ -24,7 +27,7 @@ export function ScannerView({ onDetect, onUnusable }: ScannerViewProps) {
       facing="back"
       barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
       onBarcodeScanned={(result: BarcodeScanningResult) => onDetect([{ rawValue: result.data }])}
-      onMountError={() => onUnusable()}
+      onMountError={() => unusable.current()}
     />
   );
 }

@@ -1,0 +1,33 @@
+// The adapter contracts over the Node platform that the logic's tests run on.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { MemorySecureStore } from '../memorySecureStore';
+import { createNodePlatform, type NodeTestPlatform } from '../nodePlatform';
+import { sqlcipherDriver } from '../sqlcipherDriver';
+import { filesContract } from './files';
+import { secureStoreContract } from './secureStore';
+import { sqlDriverContract } from './sqlDriver';
+
+let platform: NodeTestPlatform;
+beforeEach(async () => {
+  platform = await createNodePlatform();
+});
+afterEach(() => platform.dispose());
+
+describe('MemorySecureStore', () => secureStoreContract(() => new MemorySecureStore()));
+
+describe('node files', () =>
+  filesContract(async () => ({
+    files: platform.files,
+    async write(directory, name, bytes) {
+      const path = join(directory, name);
+      await writeFile(path, bytes);
+      return path;
+    },
+  })));
+
+describe('SQLCipher driver', () =>
+  sqlDriverContract(async () => ({
+    driver: sqlcipherDriver,
+    path: (name) => join(platform.supportDir, name),
+  })));
