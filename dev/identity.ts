@@ -38,6 +38,10 @@ export interface Identity {
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
+const STALE_PAGE = `<!doctype html><html lang="pt-PT"><head><meta charset="utf-8">
+<title>Início de sessão expirado</title></head><body>
+<p>Este pedido de início de sessão já não é válido. Volta à aplicação e tenta de novo.</p></body></html>`;
+
 function loginPage(action: string, abort: string, error: string | null): string {
   const message = error ? `<p class="erro" role="alert">${escapeHtml(error)}</p>` : '';
   return `<!doctype html>
@@ -200,7 +204,13 @@ export function createIdentity(options: IdentityOptions): Identity {
       const url = new URL(req.url ?? '/', options.origin);
       const match = interactionPath.exec(url.pathname);
       if (match?.[1] !== undefined) {
-        await interaction(req, res, match[1], match[2]);
+        try {
+          await interaction(req, res, match[1], match[2]);
+        } catch (error) {
+          // No interaction behind the cookie: a stale page or a finished sign-in.
+          if (!(error instanceof Error) || error.name !== 'SessionNotFound') throw error;
+          send(res, html(400, STALE_PAGE));
+        }
         return;
       }
       // Mounted like an Express sub-app: oidc-provider reads the prefix from originalUrl.

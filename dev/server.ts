@@ -40,6 +40,8 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
+/** The request log is for tests and a look by hand; a long-running stack keeps the newest. */
+const MAX_REQUESTS = 10_000;
 const CORS_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
@@ -120,7 +122,10 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
 
     // Only paths, never query texts of the provider: they are nobody's business.
     const logged = pathname.startsWith('/v1/') ? pathname + search : pathname;
-    res.on('finish', () => requests.push({ method, path: logged, status: res.statusCode }));
+    res.on('finish', () => {
+      requests.push({ method, path: logged, status: res.statusCode });
+      if (requests.length > MAX_REQUESTS) requests.splice(0, requests.length - MAX_REQUESTS);
+    });
 
     const fault = method === 'OPTIONS' ? null : faults.take(method, pathname, search);
     const replaced = fault === null ? null : replacement(fault);

@@ -109,6 +109,12 @@ describe('sign-in', () => {
     await expect(createDevIdentityClient(stack, 'ana').authorize(request)).rejects.toThrow(message);
   });
 
+  test('a login page without its interaction cookie answers 400', async () => {
+    const response = await stack.fetch(`${stack.issuerUrl}/interaction/unknown-uid`);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain('já não é válido');
+  });
+
   test('cancelling at the login page fails with access_denied', async () => {
     const client = createDevIdentityClient(stack, 'ana', { cancel: true });
     await expect(client.authorize(stack.identityRequest)).rejects.toThrow(

@@ -134,6 +134,9 @@ export function createDevIdentityClient(
           if (location.startsWith(request.redirectUri)) {
             const answer = new URL(location).searchParams;
             if (answer.get('state') !== state) throw new Error('sign-in answered another state');
+            const iss = answer.get('iss');
+            if (iss !== null && iss !== request.issuer)
+              throw new Error('sign-in answered another issuer');
             const error = answer.get('error');
             if (error !== null) throw new Error(`sign-in refused: ${error}`);
             const code = answer.get('code');

@@ -136,6 +136,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw error;
   }
 
+  // A stack that a test forgets to stop must not keep Jest waiting; it ends with our stdin.
+  child.unref();
+  for (const stream of [child.stdin, child.stdout, child.stderr]) {
+    (stream as unknown as { unref?: () => void }).unref?.();
+  }
+
   const ca = readFileSync(ready.caFile, 'utf8');
   const fetch = trustingFetch(ca);
 
