@@ -88,7 +88,7 @@ export function createBackend(options: BackendOptions) {
       device_id: deviceId,
     };
     db.insertLease(caller, row);
-    return json(200, row);
+    return json(201, row);
   }
 
   async function route(
@@ -104,7 +104,10 @@ export function createBackend(options: BackendOptions) {
         return json(200, { tenantId: caller.tenantId, identityId: caller.identityId });
       case 'POST /v1/mobile/devices': {
         const installationId = text(await readJsonObject(req), 'installationId');
-        return json(200, { id: db.registerDevice(caller, installationId, randomUUID(), now) });
+        const newId = randomUUID();
+        const id = db.registerDevice(caller, installationId, newId, now);
+        // 201 for a new device, as real backends do: clients must accept any 2xx.
+        return json(id === newId ? 201 : 200, { id });
       }
       case 'POST /v1/mobile/time-lease':
         return lease(caller, 'time-clock', await readJsonObject(req));

@@ -109,7 +109,9 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
     const url = new URL(req.url ?? '/', origin);
     const { pathname, search } = url;
     const method = req.method ?? 'GET';
-    const isDev = pathname.startsWith('/__dev/') || pathname === '/dev/qr';
+    const isDev =
+      pathname.startsWith('/__dev/') || pathname === '/dev' || pathname.startsWith('/dev/');
+    const isApi = pathname === '/v1' || pathname.startsWith('/v1/');
 
     if (isDev) {
       if (!isLoopback(req.socket.remoteAddress)) {
@@ -121,7 +123,7 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
     }
 
     // Only paths, never query texts of the provider: they are nobody's business.
-    const logged = pathname.startsWith('/v1/') ? pathname + search : pathname;
+    const logged = isApi ? pathname + search : pathname;
     res.on('finish', () => {
       requests.push({ method, path: logged, status: res.statusCode });
       if (requests.length > MAX_REQUESTS) requests.splice(0, requests.length - MAX_REQUESTS);
@@ -136,7 +138,7 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
       return;
     }
 
-    if (pathname.startsWith('/v1/')) {
+    if (isApi) {
       cors(req, res);
       if (method === 'OPTIONS') {
         res.writeHead(204).end();

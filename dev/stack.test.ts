@@ -220,12 +220,12 @@ describe('devices and leases', () => {
   });
 
   test('an installation is registered once', async () => {
-    const first = (
-      await call(token, '/v1/mobile/devices', { body: { installationId: 'inst-1' } })
-    ).json();
-    const again = (
-      await call(token, '/v1/mobile/devices', { body: { installationId: 'inst-1' } })
-    ).json();
+    const created = await call(token, '/v1/mobile/devices', { body: { installationId: 'inst-1' } });
+    const repeated = await call(token, '/v1/mobile/devices', {
+      body: { installationId: 'inst-1' },
+    });
+    expect([created.status, repeated.status]).toEqual([201, 200]);
+    const [first, again] = [created.json(), repeated.json()];
     const other = (
       await call(token, '/v1/mobile/devices', { body: { installationId: 'inst-2' } })
     ).json();
