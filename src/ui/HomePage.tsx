@@ -126,11 +126,22 @@ export function HomePage({ navigation, controller, platform }: Props) {
           navigationState={{
             index: state.tab,
             routes: [
-              { key: 'point', title: 'Ponto', focusedIcon: 'clock-outline' },
-              { key: 'photos', title: 'Fotografias', focusedIcon: 'image-multiple-outline' },
+              {
+                key: 'point',
+                title: 'Ponto',
+                accessibilityLabel: 'Ponto',
+                focusedIcon: 'clock-outline',
+              },
+              {
+                key: 'photos',
+                title: 'Fotografias',
+                accessibilityLabel: 'Fotografias',
+                focusedIcon: 'image-multiple-outline',
+              },
               {
                 key: 'sends',
                 title: 'Envios',
+                accessibilityLabel: 'Envios',
                 focusedIcon: 'upload',
                 badge: c.pending > 0 ? c.pending : undefined,
               },

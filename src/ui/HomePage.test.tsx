@@ -1,0 +1,206 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { leaseAnswer, TENANT } from '../../test/controllerFixture';
+import { gate } from '../../test/scriptedServer';
+import { idle, pressTab, TestApp } from '../../test/ui/app';
+import { GENERIC_FAILURE } from './homeState';
+
+let app: TestApp;
+afterEach(() => app.dispose());
+
+const button = (name: string) => screen.getByRole('button', { name });
+/** The last of several buttons with one name: the open dialog's. */
+const dialogButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+
+describe('start-up', () => {
+  test('the progress bar shows until the restore ends, then the sign-in view without banner', async () => {
+    app = await TestApp.start();
+    const launched = app.launch();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await launched;
+    expect(screen.getByText('Entrar na Korvanta')).toBeTruthy();
+    expect(screen.getByText('O login abre o navegador seguro do dispositivo.')).toBeTruthy();
+    expect(screen.queryByText('Fechar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Terminar sessão' })).toBeNull();
+  });
+
+  test('a restore that fails shows the general text and keeps the sign-in view', async () => {
+    app = await TestApp.start();
+    await app.platform.secureStore.setItem('active-session', 'not json');
+    await app.launch();
+    expect(screen.getByText(GENERIC_FAILURE)).toBeTruthy();
+    expect(screen.getByText('Entrar na Korvanta')).toBeTruthy();
+  });
+
+  test('an unusable configuration disables "Entrar" and says why', async () => {
+    app = await TestApp.start({ unconfigured: true });
+    await app.launch();
+    expect(
+      screen.getByText(
+        'Este APK de testes precisa de um ambiente HTTPS configurado antes do primeiro login.',
+      ),
+    ).toBeTruthy();
+    expect(button('Entrar')).toBeDisabled();
+  });
+
+  test('a saved sign-in reopens the account on the next start', async () => {
+    app = await TestApp.start();
+    await app.launch();
+    await app.signIn();
+    await app.relaunch();
+    expect(app.controller.store).not.toBeNull();
+    expect(screen.getByText('Marcações pessoais, guardadas no dispositivo.')).toBeTruthy();
+  });
+});
+
+describe('sign-in failures reach the banner by kind', () => {
+  test.each([
+    ['the browser flow is cancelled', 'cancel', GENERIC_FAILURE],
+    [
+      'the backend refuses the access',
+      'refuse',
+      'O acesso não está autorizado. Os pendentes foram preservados.',
+    ],
+    [
+      'the backend names another tenant',
+      'tenant',
+      'O servidor não confirmou o contexto de acesso esperado.',
+    ],
+  ])('%s', async (_, fault, text) => {
+    app = await TestApp.start({
+      script: {
+        override: (request) => {
+          if (request.target !== '/v1/access') return undefined;
+          if (fault === 'refuse') return { status: 403, body: {} };
+          if (fault === 'tenant')
+            return { body: { tenantId: TENANT.toUpperCase(), identityId: 'u' } };
+          return undefined;
+        },
+      },
+    });
+    if (fault === 'cancel') app.identity.failWith = new Error('User cancelled the flow');
+    await app.launch();
+    fireEvent.press(button('Entrar'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    await idle();
+    expect(screen.getByText('Entrar na Korvanta')).toBeTruthy();
+    fireEvent.press(button('Fechar'));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+describe('signed in', () => {
+  beforeEach(async () => {
+    app = await TestApp.start();
+    await app.launch();
+    await app.signIn();
+  });
+
+  test('while an action runs every action button is disabled and a second run does nothing', async () => {
+    const held = gate();
+    app.script({
+      override: (request) =>
+        request.target === '/v1/mobile/time-lease'
+          ? { holdHead: held.promise, body: leaseAnswer('time-clock', app.platform.clock.now()) }
+          : undefined,
+    });
+    pressTab('Envios');
+    const leaseRequests = () =>
+      app.server.requests.filter((r) => r.target === '/v1/mobile/time-lease').length;
+    const before = leaseRequests();
+    fireEvent.press(button('Revalidar acesso online'));
+    await screen.findByRole('progressbar');
+    for (const name of ['Sincronizar ponto', 'Revalidar acesso online', 'Terminar sessão']) {
+      expect(button(name)).toBeDisabled();
+    }
+    pressTab('Fotografias');
+    expect(button('Digitalizar QR')).toBeDisabled();
+    expect(button('Pesquisar local ou código')).toBeDisabled();
+    pressTab('Ponto');
+    expect(button('Entrada')).toBeDisabled();
+
+    pressTab('Envios');
+    fireEvent.press(button('Revalidar acesso online'));
+    held.open();
+    await idle();
+    expect(leaseRequests()).toBe(before + 1);
+    expect(button('Revalidar acesso online')).toBeEnabled();
+  });
+
+  test.each(['pending', 'review'] as const)(
+    'the "Envios" badge is hidden at 0 and shows 1 for one %s row',
+    async (status) => {
+      expect(screen.queryByText('1')).toBeNull();
+      expect(screen.queryByText('0')).toBeNull();
+      await app.seed([{ kind: 'point', mark: 'entry', status }]);
+      expect(screen.getByText('1')).toBeTruthy();
+    },
+  );
+
+  test('"Voltar" keeps the session; signing out and in again keeps the tab', async () => {
+    pressTab('Envios');
+    fireEvent.press(button('Terminar sessão'));
+    expect(await screen.findByText('Terminar sessão?')).toBeTruthy();
+    fireEvent.press(dialogButton('Voltar'));
+    await idle();
+    expect(app.controller.store).not.toBeNull();
+
+    fireEvent.press(button('Terminar sessão'));
+    await screen.findByText('Terminar sessão?');
+    fireEvent.press(dialogButton('Terminar sessão'));
+    await idle();
+    expect(app.controller.store).toBeNull();
+    expect(screen.getByText('Entrar na Korvanta')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Envios' })).toBeNull();
+
+    await app.signIn();
+    expect(screen.getByText('Os pendentes são preservados até confirmação.')).toBeTruthy();
+  });
+
+  test('signing out during a synchronisation is refused in the banner', async () => {
+    const held = gate();
+    app.script({
+      override: (request) =>
+        request.target === '/v1/time/events' ? { holdHead: held.promise, body: {} } : undefined,
+    });
+    await app.seed([{ kind: 'point', mark: 'entry' }]);
+    const syncing = act(() => app.controller.sync());
+    fireEvent.press(button('Terminar sessão'));
+    await screen.findByText('Terminar sessão?');
+    fireEvent.press(dialogButton('Terminar sessão'));
+    expect(
+      await screen.findByText('Aguarda pelo fim da sincronização antes de terminar sessão.'),
+    ).toBeTruthy();
+    expect(app.controller.store).not.toBeNull();
+    held.open();
+    await syncing;
+  });
+
+  test('the return to the foreground synchronises only when signed in and idle', async () => {
+    const sync = jest.spyOn(app.controller, 'sync');
+    const held = gate();
+    app.script({
+      override: (request) =>
+        request.target === '/v1/mobile/time-lease'
+          ? { holdHead: held.promise, body: leaseAnswer('time-clock', app.platform.clock.now()) }
+          : undefined,
+    });
+    pressTab('Envios');
+    fireEvent.press(button('Revalidar acesso online'));
+    await screen.findByRole('progressbar');
+    act(() => app.lifecycle.foreground());
+    expect(sync).not.toHaveBeenCalled();
+    held.open();
+    await idle();
+
+    act(() => app.lifecycle.foreground());
+    expect(sync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(app.controller.syncing).toBe(false));
+
+    fireEvent.press(button('Terminar sessão'));
+    await screen.findByText('Terminar sessão?');
+    fireEvent.press(dialogButton('Terminar sessão'));
+    await idle();
+    act(() => app.lifecycle.foreground());
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+});
