@@ -1,5 +1,6 @@
 // Core benchmarks: `npm run bench`. Each figure is printed beside its target.
 import { benchSearch } from './search.bench';
+import { benchEnqueue, benchReload } from './store.bench';
 import { line, type Figure } from './stats';
 
 async function main(): Promise<void> {
@@ -9,6 +10,8 @@ async function main(): Promise<void> {
     figures.push(...more);
   };
   report(benchSearch());
+  report(await benchEnqueue());
+  report(await benchReload());
   const missed = figures.filter((f) => f.value > f.target).length;
   console.log(`${figures.length} figures, ${missed} missed their target`);
 }

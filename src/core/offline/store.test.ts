@@ -92,6 +92,7 @@ describe('account database', () => {
       'PRAGMA synchronous=FULL',
       'PRAGMA cipher_memory_security=ON',
       'PRAGMA user_version',
+      'PRAGMA auto_vacuum=FULL',
       'BEGIN EXCLUSIVE',
       'PRAGMA user_version',
       'CREATE TABLE settings(key TEXT PRIMARY KEY,value TEXT NOT NULL)',

@@ -111,6 +111,10 @@ async function userVersion(db: SqlConnection): Promise<number> {
 
 async function migrate(db: SqlConnection): Promise<void> {
   if ((await userVersion(db)) === 1) return;
+  // Photo bytes sit before status and created in a queue row; without pointer-map pages,
+  // reading those columns walks every photo's overflow chain (about 1.5 s for 190 MiB).
+  // Takes effect only on a file without tables, so only before the schema is made.
+  await db.run('PRAGMA auto_vacuum=FULL');
   await db.run('BEGIN EXCLUSIVE');
   try {
     const version = await userVersion(db);
