@@ -45,6 +45,11 @@ export function createDevRoutes(options: DevRoutesOptions) {
 
   return async function handle(req: IncomingMessage, url: URL): Promise<Reply> {
     const key = `${req.method ?? 'GET'} ${url.pathname}`;
+    // A JSON content type cannot come from a plain cross-site form, and we answer no preflight.
+    const type = req.headers['content-type'] ?? '';
+    if (req.method === 'POST' && !/^application\/json\b/i.test(type)) {
+      return json(415, { error: 'send application/json' });
+    }
     try {
       switch (key) {
         case 'POST /__dev/faults': {

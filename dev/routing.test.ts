@@ -1,0 +1,46 @@
+// Which part of the stack answers which path, with a web app served at "/".
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Stack, startStack } from '../test/stack';
+
+const site = mkdtempSync(join(tmpdir(), 'korvanta-site-'));
+mkdirSync(join(site, '_expo'));
+writeFileSync(join(site, 'index.html'), '<html>web app</html>');
+writeFileSync(join(site, '_expo', 'app.js'), 'start()');
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ staticDir: site });
+});
+afterAll(async () => {
+  await stack?.stop();
+  rmSync(site, { recursive: true, force: true });
+});
+
+test.each<[string, number, string]>([
+  ['/', 200, 'web app'],
+  ['/oauthredirect?code=abc&state=def', 200, 'web app'],
+  ['/some/client/route', 200, 'web app'],
+  ['/_expo/app.js', 200, 'start()'],
+  ['/v1/access', 401, 'unauthorized'],
+  ['/v1/unknown', 401, 'unauthorized'],
+  ['/realms/korvanta-test/.well-known/openid-configuration', 200, 'authorization_endpoint'],
+  ['/dev/unknown', 404, 'not found'],
+  ['/__dev/unknown', 404, 'not found'],
+])('GET %s -> %i from the right part', async (path, status, body) => {
+  const response = await stack.fetch(`${stack.origin}${path}`);
+  expect(response.status).toBe(status);
+  expect(await response.text()).toContain(body);
+});
+
+test('developer routes take only JSON posts', async () => {
+  const response = await stack.fetch(`${stack.origin}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain' },
+    body: JSON.stringify({ path: '/v1/access', status: 500 }),
+  });
+  expect(response.status).toBe(415);
+  expect((await stack.fetch(`${stack.origin}/v1/access`)).status).toBe(401);
+});
