@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createDevIdentityClient } from '../test/devIdentity';
 import { type Stack, startStack } from '../test/stack';
 
 const site = mkdtempSync(join(tmpdir(), 'korvanta-site-'));
@@ -12,7 +13,7 @@ writeFileSync(join(site, '_expo', 'app.js'), 'start()');
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack({ staticDir: site });
+  stack = await startStack({ staticDir: site, accessTtl: 42 });
 });
 afterAll(async () => {
   await stack?.stop();
@@ -43,4 +44,13 @@ test('developer routes take only JSON posts', async () => {
   });
   expect(response.status).toBe(415);
   expect((await stack.fetch(`${stack.origin}/v1/access`)).status).toBe(401);
+});
+
+test('access tokens live as long as the stack was told', async () => {
+  const before = Date.now();
+  const { expiresAt } = await createDevIdentityClient(stack, 'ana').authorize(
+    stack.identityRequest,
+  );
+  expect(expiresAt).toBeGreaterThanOrEqual(before + 41_000);
+  expect(expiresAt).toBeLessThanOrEqual(Date.now() + 42_000);
 });
