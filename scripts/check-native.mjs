@@ -2,16 +2,8 @@
 // of the project: the Android and iOS JavaScript bundles build (so every native import
 // resolves), prebuild generates the native projects with SQLCipher enabled, and autolinking
 // finds the local clock module.
-import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -22,17 +14,27 @@ const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1'
 const failures = [];
 const started = Date.now();
 
+/** Runs a command in the copy; answers its standard output, or null when it failed. */
 function step(name, command, args) {
   const begun = Date.now();
-  const result = spawnSync(command, args, { cwd: work, env, encoding: 'utf8', maxBuffer: 1 << 26 });
-  const seconds = ((Date.now() - begun) / 1000).toFixed(1);
-  if (result.status !== 0) {
-    console.error(`FAIL ${name} (${seconds} s)\n${result.stdout}\n${result.stderr}`);
-    failures.push(name);
-    return null;
-  }
-  console.log(`ok   ${name} (${seconds} s)`);
-  return result.stdout;
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: work, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - begun) / 1000).toFixed(1);
+      if (code === 0) {
+        console.log(`ok   ${name} (${seconds} s)`);
+        done(stdout);
+      } else {
+        console.error(`FAIL ${name} (${seconds} s)\n${stdout}\n${stderr}`);
+        failures.push(name);
+        done(null);
+      }
+    });
+  });
 }
 
 function expect(name, condition) {
@@ -49,96 +51,85 @@ function read(path) {
   return existsSync(full) ? readFileSync(full, 'utf8') : '';
 }
 
+async function bundle(platform) {
+  const out = join(work, `export-${platform}`);
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', out, '--no-minify'];
+  if ((await step(`bundle for ${platform}`, 'npx', args)) === null) return;
+  // The clock module's name is only there when the app's entry reaches the native wiring.
+  await step(`${platform} bundle holds the native platform`, 'grep', [
+    '-rlF',
+    'KorvantaClock',
+    out,
+  ]);
+}
+
+async function prebuildAndroid() {
+  const args = ['expo', 'prebuild', '--platform', 'android', '--no-install'];
+  if ((await step('prebuild android', 'npx', args)) === null) return;
+  expect(
+    'gradle.properties enables SQLCipher',
+    /^expo\.sqlite\.useSQLCipher=true$/m.test(read('android/gradle.properties')),
+  );
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  expect(
+    'manifest takes the sign-in redirect',
+    manifest.includes('android:scheme="com.korvanta.test"'),
+  );
+  expect('manifest asks for the camera', manifest.includes('android.permission.CAMERA'));
+  expect(
+    'package is com.korvanta.test',
+    /namespace\s+['"]com\.korvanta\.test['"]/.test(read('android/app/build.gradle')),
+  );
+}
+
+async function prebuildIos() {
+  const args = ['expo', 'prebuild', '--platform', 'ios', '--no-install'];
+  if ((await step('prebuild ios', 'npx', args)) === null) return;
+  const properties = JSON.parse(read('ios/Podfile.properties.json') || '{}');
+  expect(
+    'Podfile.properties.json enables SQLCipher',
+    properties['expo.sqlite.useSQLCipher'] === 'true',
+  );
+  const plist = read('ios/Korvanta/Info.plist');
+  expect('Info.plist explains the camera in Portuguese', plist.includes('A câmara é usada'));
+  expect(
+    'Info.plist explains the photo library in Portuguese',
+    plist.includes('A galeria é usada'),
+  );
+  expect(
+    'Info.plist takes the sign-in redirect',
+    plist.includes('<string>com.korvanta.test</string>'),
+  );
+}
+
+async function autolinking(platform, className) {
+  const args = ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'];
+  const out = await step(`autolinking for ${platform}`, 'npx', args);
+  if (out === null) return;
+  const clock = JSON.parse(out).modules.filter((m) => m.packageName === 'korvanta-clock');
+  expect(
+    `autolinking links the clock module on ${platform}`,
+    JSON.stringify(clock).includes(className),
+  );
+}
+
 try {
   cpSync(root, work, {
     recursive: true,
     filter: (source) => {
-      const top = relative(root, source).split(/[\\/]/)[0];
-      return !skipped.has(top) && !source.includes(`${join('dev', '.data')}`);
+      const path = relative(root, source);
+      return !skipped.has(path.split(/[\\/]/)[0]) && !path.startsWith(join('dev', '.data'));
     },
   });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 
-  // Bundle the app together with the native platform wiring, whether or not the screens
-  // import it yet, so that every module the adapters import must resolve for the phone.
-  writeFileSync(
-    join(work, 'native-check-entry.ts'),
-    "import './index';\nimport { createPlatform } from './src/platform';\n\nexport { createPlatform };\n",
-  );
-  const pkg = JSON.parse(read('package.json'));
-  writeFileSync(
-    join(work, 'package.json'),
-    JSON.stringify({ ...pkg, main: 'native-check-entry.ts' }),
-  );
-
-  for (const platform of ['android', 'ios']) {
-    const out = join(work, `export-${platform}`);
-    if (
-      step(`bundle for ${platform}`, 'npx', [
-        'expo',
-        'export',
-        '--platform',
-        platform,
-        '--output-dir',
-        out,
-        '--no-minify',
-      ])
-    ) {
-      const bundle = spawnSync('grep', ['-rl', 'korvanta/clock', out], { encoding: 'utf8' });
-      expect(`${platform} bundle holds the native platform`, bundle.status === 0);
-    }
-  }
-
-  if (
-    step('prebuild android', 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'])
-  ) {
-    expect(
-      'gradle.properties enables SQLCipher',
-      /^expo\.sqlite\.useSQLCipher=true$/m.test(read('android/gradle.properties')),
-    );
-    const manifest = read('android/app/src/main/AndroidManifest.xml');
-    expect(
-      'manifest takes the sign-in redirect scheme',
-      manifest.includes('android:scheme="com.korvanta.test"'),
-    );
-    expect('manifest asks for the camera', manifest.includes('android.permission.CAMERA'));
-    expect(
-      'package is com.korvanta.test',
-      /namespace\s+['"]com\.korvanta\.test['"]/.test(read('android/app/build.gradle')),
-    );
-  }
-  if (step('prebuild ios', 'npx', ['expo', 'prebuild', '--platform', 'ios', '--no-install'])) {
-    const podProperties = JSON.parse(read('ios/Podfile.properties.json') || '{}');
-    expect(
-      'Podfile.properties.json enables SQLCipher',
-      podProperties['expo.sqlite.useSQLCipher'] === 'true',
-    );
-    const plist = read('ios/Korvanta/Info.plist');
-    expect('Info.plist explains camera use in Portuguese', plist.includes('A câmara é usada'));
-    expect(
-      'Info.plist explains photo-library use in Portuguese',
-      plist.includes('A galeria é usada'),
-    );
-  }
-
-  for (const [platform, className] of [
-    ['android', 'expo.modules.korvantaclock.KorvantaClockModule'],
-    ['apple', 'KorvantaClockModule'],
-  ]) {
-    const out = step(`autolinking for ${platform}`, 'npx', [
-      'expo-modules-autolinking',
-      'resolve',
-      '--platform',
-      platform,
-      '--json',
-    ]);
-    if (out) {
-      const linked = JSON.stringify(
-        JSON.parse(out).modules.filter((m) => m.packageName === 'korvanta-clock'),
-      );
-      expect(`autolinking links the clock module on ${platform}`, linked.includes(className));
-    }
-  }
+  // The two bundles are separate Metro runs of about half a minute each: run them together.
+  await Promise.all([bundle('android'), bundle('ios')]);
+  // Prebuild rewrites files of the copy, one platform after the other.
+  await prebuildAndroid();
+  await prebuildIos();
+  await autolinking('android', 'expo.modules.korvantaclock.KorvantaClockModule');
+  await autolinking('apple', 'KorvantaClockModule');
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
