@@ -1,6 +1,11 @@
 // The app shell: theme, the page stack with the home screen at its root.
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { Ref } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,13 +37,16 @@ const linking: LinkingOptions<Routes> | undefined =
 export interface KorvantaAppProps {
   controller: AppController;
   platform: UiPlatform;
+  /** Lets a test act as the user leaving a page with the back button. */
+  navigationRef?: Ref<NavigationContainerRef<Routes>>;
 }
 
-export function KorvantaApp({ controller, platform }: KorvantaAppProps) {
+export function KorvantaApp({ controller, platform, navigationRef }: KorvantaAppProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <NavigationContainer
+          ref={navigationRef}
           theme={navigationTheme}
           linking={linking}
           documentTitle={{ formatter: () => APP_TITLE }}

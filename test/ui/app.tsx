@@ -6,7 +6,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppConfig } from '../../src/config';
 import { ApiClient } from '../../src/core/api/client';
 import { AppController } from '../../src/core/app/controller';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { KorvantaApp } from '../../src/ui/KorvantaApp';
+import type { Routes } from '../../src/ui/navigation';
 import type { Fetch, Json, JsonObject } from '../../src/core/ports';
 import type { QueueStatus, QueueStore } from '../../src/core/offline/store';
 import type { UiPlatform } from '../../src/ui/platform';
@@ -27,7 +29,7 @@ jest.mock(
 jest.setTimeout(30_000);
 
 export type SeedRow =
-  | { kind: 'point'; mark: string; status?: QueueStatus }
+  | { kind: 'point'; mark: string; status?: QueueStatus; occurredAt?: string }
   | {
       kind: 'photo';
       location: string;
@@ -47,6 +49,7 @@ export class TestApp {
   readonly lifecycle = new FakeLifecycle();
   readonly camera = new FakeCamera();
   readonly identity = new FakeIdentity();
+  readonly navigation = createNavigationContainerRef<Routes>();
   controller!: AppController;
   platform!: NodeTestPlatform;
   private _unmount: (() => void) | null = null;
@@ -92,7 +95,9 @@ export class TestApp {
     const config = new AppConfig(origin, `${origin}/realms/korvanta-test`, 'app', TENANT);
     const ui = this.ui;
     this.controller = new AppController(new ApiClient(config, ui), ui);
-    const { unmount } = render(<KorvantaApp controller={this.controller} platform={ui} />);
+    const { unmount } = render(
+      <KorvantaApp controller={this.controller} platform={ui} navigationRef={this.navigation} />,
+    );
     this._unmount = unmount;
     await idle();
   }
@@ -109,6 +114,11 @@ export class TestApp {
       clock: this.platform.clock,
     });
     await this.launch();
+  }
+
+  /** The user leaves the open page with the back button. */
+  back(): void {
+    act(() => this.navigation.goBack());
   }
 
   async signIn(): Promise<void> {
@@ -135,11 +145,16 @@ export class TestApp {
     for (const row of rows) {
       this.platform.clock.advance(60_000);
       const id = this.platform.crypto.randomUUID();
-      const occurredAt = new Date(this.platform.clock.now()).toISOString();
       const payload: JsonObject =
         row.kind === 'photo'
           ? { photoId: id, locationName: row.location, destinationName: row.destination }
-          : { eventId: id, deviceId: 'device-1', leaseId: null, kind: row.mark, occurredAt };
+          : {
+              eventId: id,
+              deviceId: 'device-1',
+              leaseId: null,
+              kind: row.mark,
+              occurredAt: row.occurredAt ?? new Date(this.platform.clock.now()).toISOString(),
+            };
       await this._store.enqueue(id, row.kind, null, payload, {
         status: row.status ?? 'pending',
         bytes: row.kind === 'photo' ? (row.bytes ?? new Uint8Array([1, 2, 3])) : null,

@@ -13,11 +13,14 @@ export class FakePicker implements ImagePicker {
   /** The next request fails with this (e.g. permission refused). */
   failWith: Error | null = null;
   readonly calls: PickCall[] = [];
+  /** Runs while the picker is open, before it answers. */
+  whileOpen: (() => Promise<void>) | null = null;
 
-  private _answer<T>(call: PickCall, answer: T): Promise<T> {
+  private async _answer<T>(call: PickCall, answer: T): Promise<T> {
     this.calls.push(call);
-    if (this.failWith) return Promise.reject(this.failWith);
-    return Promise.resolve(answer);
+    await this.whileOpen?.();
+    if (this.failWith) throw this.failWith;
+    return answer;
   }
 
   fromCamera(options: PickOptions): Promise<string[]> {
