@@ -13,9 +13,12 @@ afterEach(() => app.dispose());
 const button = (name: string) => screen.getByRole('button', { name });
 /** A button's icon, which screen readers skip. */
 const icon = (label: string, name: keyof typeof MaterialCommunityIcons.glyphMap) =>
-  within(button(label)).queryByText(String.fromCodePoint(MaterialCommunityIcons.glyphMap[name]), {
-    includeHiddenElements: true,
-  });
+  within(button(label)).queryByText(
+    String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name])),
+    {
+      includeHiddenElements: true,
+    },
+  );
 
 test('with no marks the day has not started', () => {
   expect(screen.getByText('Por iniciar')).toBeTruthy();
