@@ -1,4 +1,6 @@
-import { requireNativeModule } from 'expo';
+import { requireOptionalNativeModule } from 'expo';
 import type { KorvantaClockNative } from './KorvantaClock.types';
 
-export default requireNativeModule<KorvantaClockNative>('KorvantaClock');
+// Null in a build without the module (Expo Go, tests): the channel then has no handler, and
+// the clock check fails instead of the app at start-up.
+export default requireOptionalNativeModule<KorvantaClockNative>('KorvantaClock');

@@ -10,10 +10,12 @@ test('the clock channel answers the module sample', async () => {
 });
 
 test.each([
-  ['korvanta/clock', 'now'],
-  ['korvanta/other', 'sample'],
-])('%s.%s has no handler', async (channel, method) => {
-  await expect(nativeChannel(clock).invoke(channel, method)).rejects.toThrow(/No handler/);
+  ['korvanta/clock', 'now', true],
+  ['korvanta/other', 'sample', true],
+  ['korvanta/clock', 'sample', false],
+])('%s.%s has no handler (module linked: %p)', async (channel, method, linked) => {
+  const handler = nativeChannel(linked ? clock : null);
+  await expect(handler.invoke(channel, method)).rejects.toThrow(/No handler/);
 });
 
 test('a failing clock service passes its failure on', async () => {

@@ -3,11 +3,11 @@ import type { KorvantaClockNative } from '../../../modules/korvanta-clock';
 
 export const CLOCK_CHANNEL = 'korvanta/clock';
 
-/** The platform channel on the phone: the clock service is the one handler it has. */
-export function nativeChannel(clock: KorvantaClockNative): Channel {
+/** The platform channel on the phone: the clock service is its one handler, when linked. */
+export function nativeChannel(clock: KorvantaClockNative | null): Channel {
   return {
     async invoke(channel, method) {
-      if (channel !== CLOCK_CHANNEL || method !== 'sample') {
+      if (!clock || channel !== CLOCK_CHANNEL || method !== 'sample') {
         throw new Error(`No handler for ${channel}.${method}`);
       }
       return clock.sample();
