@@ -3,9 +3,11 @@
 import { AppConfig } from '../src/config';
 import { ApiClient } from '../src/core/api/client';
 import { AppController } from '../src/core/app/controller';
-import type { IdentityClient, Json, JsonObject } from '../src/core/ports';
+import type { Fetch, IdentityClient, Json, JsonObject } from '../src/core/ports';
+import { createDevIdentityClient } from './devIdentity';
 import { createNodePlatform, type NodeTestPlatform } from './nodePlatform';
 import type { Recorded, Script, ScriptedServer } from './scriptedServer';
+import type { Stack } from './stack';
 
 export const TENANT = '6f1c2a4e-8b3d-4c5e-9f70-112233445566';
 const HOUR_MS = 3_600_000;
@@ -124,4 +126,60 @@ export function paged(total: number, size: number): JsonObject[][] {
   for (let from = 0; from < total; from += size)
     pages.push(locations(Math.min(size, total - from), from));
   return pages.length === 0 ? [[]] : pages;
+}
+
+/** A network that can be cut, and watched after each answer's head arrives. */
+export interface Network {
+  offline: boolean;
+  /** Runs after each answer's head arrived, before the caller reads the body. */
+  after: ((url: string) => Promise<void>) | null;
+  fetch: Fetch;
+}
+
+export function network(inner: Fetch): Network {
+  const net: Network = {
+    offline: false,
+    after: null,
+    fetch: async (input, init) => {
+      if (net.offline) throw new TypeError('fetch failed');
+      const response = await inner(input, init);
+      await net.after?.(input);
+      return response;
+    },
+  };
+  return net;
+}
+
+/** One phone: its key store, files and clock outlive every app start on it. */
+export interface Device {
+  platform: NodeTestPlatform;
+  net: Network;
+  /** A fresh start of the app, signing in (when asked) as `username`. */
+  start(username: string, options?: { requestLimitMs?: number }): AppController;
+  dispose(): Promise<void>;
+}
+
+export async function stackDevice(stack: Stack): Promise<Device> {
+  const net = network(stack.fetch);
+  const platform = await createNodePlatform({ fetch: net.fetch });
+  const config = new AppConfig(stack.apiUrl, stack.issuerUrl, stack.clientId, stack.tenantId);
+  const started: AppController[] = [];
+  return {
+    platform,
+    net,
+    start(username, options = {}) {
+      const identity = createDevIdentityClient({ fetch: net.fetch }, username);
+      const onDevice = { ...platform, identity };
+      const controller = new AppController(
+        new ApiClient(config, onDevice, options.requestLimitMs),
+        onDevice,
+      );
+      started.push(controller);
+      return controller;
+    },
+    async dispose() {
+      for (const controller of started) await controller.store?.close();
+      await platform.dispose();
+    },
+  };
 }
