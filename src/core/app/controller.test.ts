@@ -360,7 +360,7 @@ describe('photos', () => {
     const held = (await lease(c, 'photos')) as JsonObject;
     device.net.offline = true;
     clock().advance(90_000);
-    const location = { ...(c.locations[0] as JsonObject), id: 17 };
+    const location: JsonObject = { ...(c.locations[0] as JsonObject), id: 17 };
     delete location.name;
     await c.photo(new Uint8Array([9]), location, destination, { forceReview });
     expect(c.items[0]?.status).toBe(status);
