@@ -5,7 +5,7 @@ import { startStack } from '../test/stack';
 import type { JsonObject } from '../src/core/ports';
 import type { Figure } from './stats';
 
-const MARKS = 500;
+const MARKS: number = 500;
 
 export async function benchSync(): Promise<Figure[]> {
   const stack = await startStack({ accessTtl: 3600 });

@@ -302,6 +302,29 @@ describe('offline refusals store nothing', () => {
     );
   });
 
+  test('a wall clock set back a few seconds across a reboot never makes time run back', async () => {
+    const c = await signedIn();
+    device.net.offline = true;
+    clock().advance(10_000);
+    await c.record('entry');
+    // After a reboot elapsed time comes from the wall clock, now 4 s behind the first mark.
+    clock().reboot();
+    clock().setWall(clock().wallMs - 4_000);
+    await c.record('exit');
+    const [second, first] = payloads(c).map((p) => parseIso(p.occurredAt as string));
+    expect(second).toBe(first);
+  });
+
+  test('with no account open nothing is renewed and nothing stored', async () => {
+    const c = device.start('ana');
+    await expect(c.lease('time-clock')).rejects.toThrow(new UserError(NEED_ONLINE));
+    await expect(c.record('entry')).rejects.toThrow(new UserError(NEED_ONLINE));
+    await expect(c.photo(new Uint8Array(1), {}, {})).rejects.toThrow('No account is open');
+    await c.sync();
+    expect([c.message, c.syncing, c.version]).toEqual([null, false, 0]);
+    expect(await stack.requests()).toEqual([]);
+  });
+
   test('a full queue refuses marks and photos, and the lease floor stays', async () => {
     const c = await signedIn();
     const store = c.store;
