@@ -13,7 +13,7 @@ import type { Fetch, Json, JsonObject } from '../../src/core/ports';
 import type { QueueStatus, QueueStore } from '../../src/core/offline/store';
 import type { UiPlatform } from '../../src/ui/platform';
 import { backend, TENANT, type BackendScript } from '../controllerFixture';
-import { createNodePlatform, type NodeTestPlatform } from '../nodePlatform';
+import { createNodePlatform, nodeFiles, type NodeTestPlatform } from '../nodePlatform';
 import { ScriptedServer } from '../scriptedServer';
 import { FakeIdentity } from './fakeIdentity';
 import { FakeLifecycle } from './fakeLifecycle';
@@ -53,6 +53,7 @@ export class TestApp {
   controller!: AppController;
   platform!: NodeTestPlatform;
   private _unmount: (() => void) | null = null;
+  private readonly _previous: NodeTestPlatform[] = [];
 
   private constructor(
     readonly server: ScriptedServer,
@@ -106,13 +107,21 @@ export class TestApp {
   async relaunch(): Promise<void> {
     this._unmount?.();
     await this.controller.store?.close();
-    this.platform = await createNodePlatform({
+    const previous = this.platform;
+    this._previous.push(previous);
+    const next = await createNodePlatform({
       fetch: this._fetch,
       identity: this.identity,
-      secureStore: this.platform.secureStore,
-      supportDir: this.platform.supportDir,
-      clock: this.platform.clock,
+      secureStore: previous.secureStore,
+      supportDir: previous.supportDir,
+      clock: previous.clock,
     });
+    // The device keeps its temporary directory too: the picker's files are still there.
+    this.platform = {
+      ...next,
+      files: nodeFiles(previous.supportDir, previous.tempDir),
+      tempDir: previous.tempDir,
+    };
     await this.launch();
   }
 
@@ -172,6 +181,7 @@ export class TestApp {
     await this.controller?.store?.close();
     await this.server.close();
     await this.platform.dispose();
+    for (const platform of this._previous) await platform.dispose();
   }
 }
 
