@@ -96,7 +96,13 @@ test.each<[string, (state: string) => AuthSessionResult]>([
   ['the browser is dismissed', () => ({ type: 'dismiss' })],
   [
     'the provider refuses',
-    () => ({ type: 'error', errorCode: null, params: {}, authentication: null, url: '' }),
+    () => ({
+      type: 'error',
+      errorCode: 'access_denied',
+      params: {},
+      authentication: null,
+      url: '',
+    }),
   ],
   ['another request answers', () => success({ code: 'c1', state: 'other' })],
   ['no code comes back', (state) => success({ state })],
@@ -116,20 +122,14 @@ test.each([
   expect(auth.configs).toEqual([]);
 });
 
-test('refresh sends the refresh token with the same client and scopes', async () => {
+test('refresh sends the refresh token for the same client, leaving the scopes as granted', async () => {
   auth.issued = tokens({});
   expect(await client.refresh(request, 'rt-old')).toEqual({
     accessToken: 'at',
     refreshToken: null,
     expiresAt: null,
   });
-  expect(auth.refreshes).toEqual([
-    {
-      clientId: 'korvanta-android-test',
-      refreshToken: 'rt-old',
-      scopes: ['openid', 'profile', 'offline_access'],
-    },
-  ]);
+  expect(auth.refreshes).toEqual([{ clientId: 'korvanta-android-test', refreshToken: 'rt-old' }]);
 });
 
 test('the issuer is discovered once and again after a failed discovery', async () => {

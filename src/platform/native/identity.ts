@@ -24,7 +24,7 @@ export interface AuthSessionModule {
     discovery: DiscoveryDocument,
   ) => Promise<TokenResponse>;
   refreshAsync: (
-    config: { clientId: string; refreshToken: string; scopes: string[] },
+    config: { clientId: string; refreshToken: string },
     discovery: DiscoveryDocument,
   ) => Promise<TokenResponse>;
 }
@@ -88,6 +88,9 @@ export class NativeIdentityClient implements IdentityClient {
       codeChallengeMethod: 'S256' as AuthRequestConfig['codeChallengeMethod'],
     });
     const result = await auth.promptAsync(discovery);
+    if (result.type === 'error') {
+      throw new SignInError(result.error?.code ?? result.errorCode ?? 'error');
+    }
     if (result.type !== 'success') throw new SignInError(result.type);
     // promptAsync already turns a state mismatch into an error; checked here as well so that
     // no code of another request is ever exchanged.
@@ -106,10 +109,13 @@ export class NativeIdentityClient implements IdentityClient {
     return answer(tokens);
   }
 
+  // No scope on the refresh: omitted, it means the scopes granted at sign-in (RFC 6749, 6).
+  // Naming them again is refused by providers that did not grant all of them to the refresh
+  // token; oidc-provider, for one, keeps offline_access out of it without a consent prompt.
   async refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
     const discovery = await this._discover(request.issuer);
     const tokens = await this._auth.refreshAsync(
-      { clientId: request.clientId, refreshToken, scopes: [...request.scopes] },
+      { clientId: request.clientId, refreshToken },
       discovery,
     );
     return answer(tokens);
