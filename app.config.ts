@@ -15,7 +15,6 @@ const config: ExpoConfig = {
   slug: 'korvanta',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
   // The identity provider redirects to com.korvanta.test:/oauthredirect.
   scheme: id,
   android: { package: id },
