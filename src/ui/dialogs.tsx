@@ -1,5 +1,5 @@
 // The modal dialogs of the home screen. Each answers through `answer`; dismissing answers null.
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { label } from '../core/app/marks';
 import type { JsonObject } from '../core/ports';
@@ -61,7 +61,7 @@ export function PreviewDialog(props: {
       <Dialog visible onDismiss={() => answer(null)}>
         <Dialog.Title>{nameOf(destination)}</Dialog.Title>
         <Dialog.ScrollArea>
-          <View style={styles.preview}>
+          <ScrollView contentContainerStyle={styles.preview}>
             <Image
               source={{ uri: imageUri(bytes) }}
               style={styles.image}
@@ -71,7 +71,7 @@ export function PreviewDialog(props: {
             <Text variant="bodyMedium" style={styles.caption}>
               {nameOf(location)}
             </Text>
-          </View>
+          </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button onPress={() => answer(false)}>Voltar</Button>
