@@ -16,6 +16,7 @@ const request = {
 const discovery = {
   authorizationEndpoint: `${ISSUER}/auth`,
   tokenEndpoint: `${ISSUER}/token`,
+  discoveryDocument: { issuer: ISSUER },
 } as DiscoveryDocument;
 
 const tokens = (fields: Partial<TokenResponse>) =>
@@ -115,7 +116,12 @@ test.each<[string, (state: string) => AuthSessionResult]>([
 test.each([
   ['an http issuer', { ...request, issuer: 'http://id.example.test' }, discovery],
   ['an http token endpoint', request, { ...discovery, tokenEndpoint: 'http://id.example.test/t' }],
-  ['no authorization endpoint', request, { tokenEndpoint: `${ISSUER}/token` } as DiscoveryDocument],
+  ['no authorization endpoint', request, { ...discovery, authorizationEndpoint: undefined }],
+  [
+    'a document of another issuer',
+    request,
+    { ...discovery, discoveryDocument: { issuer: `${ISSUER}2` } } as DiscoveryDocument,
+  ],
 ])('sign-in refuses %s', async (_name, req, document) => {
   auth.document = document;
   await expect(client.authorize(req)).rejects.toBeInstanceOf(SignInError);

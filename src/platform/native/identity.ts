@@ -65,6 +65,10 @@ export class NativeIdentityClient implements IdentityClient {
       found = (async () => {
         if (!isHttps(issuer)) throw new SignInError('the issuer is not https');
         const discovery = await this._auth.fetchDiscoveryAsync(issuer);
+        // OpenID Connect Discovery 4.3: the document must name the very issuer it was asked for.
+        if (discovery.discoveryDocument?.issuer !== issuer) {
+          throw new SignInError('the provider names another issuer');
+        }
         // Tokens and codes never travel over plain HTTP, whatever the document says.
         if (!isHttps(discovery.authorizationEndpoint) || !isHttps(discovery.tokenEndpoint)) {
           throw new SignInError('the provider names an endpoint that is not https');
