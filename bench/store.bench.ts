@@ -2,6 +2,8 @@
 // reload over a queue that holds large photos.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { AppConfig } from '../src/config';
 import { ApiClient } from '../src/core/api/client';
@@ -106,7 +108,12 @@ export async function benchEnqueue(): Promise<Figure[]> {
   ];
 }
 
+// A forced collection before each reading, so that garbage is not counted as growth.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 const memory = () => {
+  collect();
   const m = process.memoryUsage();
   return m.heapUsed + m.external + m.arrayBuffers;
 };
@@ -137,7 +144,6 @@ export async function benchReload(): Promise<Figure[]> {
     throw new Error('the queue was not filled as planned');
   }
   for (let i = 0; i < 5; i += 1) await controller.reload();
-  globalThis.gc?.();
   const before = memory();
   const times: number[] = [];
   for (let i = 0; i < 40; i += 1) {
@@ -145,7 +151,6 @@ export async function benchReload(): Promise<Figure[]> {
     await controller.reload();
     times.push(performance.now() - start);
   }
-  globalThis.gc?.();
   const grown = memory() - before;
   await controller.store?.close();
   await platform.dispose();
@@ -163,7 +168,7 @@ export async function benchReload(): Promise<Figure[]> {
       value: (100 * Math.max(0, grown)) / photoBytes,
       unit: '%',
       target: 1,
-      note: `${(grown / MIB).toFixed(2)} MiB${globalThis.gc ? '' : ', without forced collection'}`,
+      note: `${(grown / MIB).toFixed(2)} MiB, heap, external and array buffers after forced collection`,
     },
   ];
 }
