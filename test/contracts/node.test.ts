@@ -3,7 +3,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MemorySecureStore } from '../memorySecureStore';
 import { createNodePlatform, type NodeTestPlatform } from '../nodePlatform';
+import { ScriptedClock } from '../scriptedClock';
 import { sqlcipherDriver } from '../sqlcipherDriver';
+import { channelContract } from './channel';
 import { filesContract } from './files';
 import { secureStoreContract } from './secureStore';
 import { sqlDriverContract } from './sqlDriver';
@@ -31,3 +33,5 @@ describe('SQLCipher driver', () =>
     driver: sqlcipherDriver,
     path: (name) => join(platform.supportDir, name),
   })));
+
+describe('scripted clock channel', () => channelContract(() => new ScriptedClock()));

@@ -1,6 +1,9 @@
+import { channelContract } from '../../../test/contracts/channel';
 import { nativeChannel } from './channel';
 
 const clock = { sample: async () => ({ uptime: 1234, boot: 7 }) };
+
+describe('contract', () => channelContract(() => nativeChannel(clock)));
 
 test('the clock channel answers the module sample', async () => {
   expect(await nativeChannel(clock).invoke('korvanta/clock', 'sample')).toEqual({
@@ -9,13 +12,10 @@ test('the clock channel answers the module sample', async () => {
   });
 });
 
-test.each([
-  ['korvanta/clock', 'now', true],
-  ['korvanta/other', 'sample', true],
-  ['korvanta/clock', 'sample', false],
-])('%s.%s has no handler (module linked: %p)', async (channel, method, linked) => {
-  const handler = nativeChannel(linked ? clock : null);
-  await expect(handler.invoke(channel, method)).rejects.toThrow(/No handler/);
+test('a build without the clock module has no handler', async () => {
+  await expect(nativeChannel(null).invoke('korvanta/clock', 'sample')).rejects.toThrow(
+    /No handler/,
+  );
 });
 
 test('a failing clock service passes its failure on', async () => {
