@@ -141,6 +141,19 @@ test('originals in the temporary directory are removed once re-encoded, others a
   expect(deleted).toEqual([`${CACHE}ImagePicker/a.jpeg`]);
 });
 
+test('an original that cannot be removed does not cost the picked image', async () => {
+  module.result = picked([`${CACHE}ImagePicker/a.jpeg`, 10, 10]);
+  const files = await nativePicker({
+    picker: module,
+    reencode: manipulatorReencode(manipulator),
+    temporaryDirectory: () => CACHE,
+    deleteFile: () => {
+      throw new Error('gone already');
+    },
+  }).fromGallery(limits);
+  expect(files).toEqual([manipulator.saved[0]!.uri]);
+});
+
 test('a cancelled pick hands over nothing', async () => {
   expect(await picker().fromCamera(limits)).toEqual([]);
   expect(await picker().fromGallery(limits)).toEqual([]);

@@ -52,7 +52,12 @@ async function handOver(
   const files: string[] = [];
   for (const asset of result.assets) {
     files.push(await deps.reencode(asset.uri, options));
-    if (isWithin(asset.uri, deps.temporaryDirectory())) deps.deleteFile(asset.uri);
+    if (!isWithin(asset.uri, deps.temporaryDirectory())) continue;
+    try {
+      deps.deleteFile(asset.uri);
+    } catch {
+      // The copy is what counts; an original left in the cache is the system's to clear.
+    }
   }
   return files;
 }

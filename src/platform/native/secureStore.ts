@@ -14,7 +14,7 @@ export const PART_BYTES = 1900;
 /**
  * The store's key alphabet is [A-Za-z0-9._-]. Every other character, "_" included, becomes
  * "_" and four hexadecimal digits, so distinct keys stay distinct and "_x" never occurs in a
- * sanitised key: part keys, which end in "_x", cannot meet a key of their own.
+ * sanitised key: part keys, which carry "_x", cannot meet the key of another entry.
  */
 export function storeKey(key: string): string {
   if (key === '') throw new Error('A secure store key cannot be empty');
