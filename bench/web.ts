@@ -15,7 +15,7 @@ const RUNS = 7;
 async function main(): Promise<void> {
   const origin = `https://127.0.0.1:${PORT}`;
   const outDir = path.join(ROOT, 'build', 'bench-web');
-  await buildWeb(origin, outDir, ['--source-maps']);
+  await buildWeb(origin, outDir, { extra: ['--source-maps'], quiet: true });
 
   const stack = await startStackProcess(PORT, outDir);
   const browser = await launchChromium();

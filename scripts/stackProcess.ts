@@ -1,4 +1,5 @@
-// Runs the local stack (dev/main.ts) as a child process and waits for its ready line.
+// Runs the local stack (dev/main.ts) as a child process and waits for its ready line. Its own
+// summary after that line is not repeated; errors reach stderr.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
@@ -20,8 +21,19 @@ export function startStackProcess(
 ): Promise<RunningStack> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'dev/main.ts', '--port', String(port), '--static', staticDir, ...extra],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: false },
+    [
+      '--import',
+      'tsx',
+      'dev/main.ts',
+      '--port',
+      String(port),
+      '--static',
+      staticDir,
+      // The stack ends when this process does, even when it is killed.
+      '--exit-with-stdin',
+      ...extra,
+    ],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -36,8 +48,6 @@ export function startStackProcess(
       if (!ready && line.startsWith(READY)) {
         ready = true;
         resolve({ ready: JSON.parse(line.slice(READY.length)), child, stop });
-      } else if (ready) {
-        process.stdout.write(`${line}\n`);
       }
     });
     child.on('error', reject);

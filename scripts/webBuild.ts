@@ -49,13 +49,28 @@ export async function checkBuild(outDir: string, origin: string): Promise<void> 
   if (!configured) throw new Error(`The build in ${outDir} is not configured for ${origin}`);
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+/** Runs a command; when `quiet`, its output is shown only if it fails. */
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  quiet: boolean,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    const output: Buffer[] = [];
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
     child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')}: ${signal ?? code}`)),
-    );
+    child.on('exit', (code, signal) => {
+      if (code === 0) return resolve();
+      if (quiet) process.stderr.write(Buffer.concat(output));
+      reject(new Error(`${command} ${args.join(' ')}: ${signal ?? code}`));
+    });
   });
 }
 
@@ -63,12 +78,21 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 export async function buildWeb(
   origin: string,
   outDir: string,
-  extra: readonly string[] = [],
+  options: { extra?: readonly string[]; quiet?: boolean } = {},
 ): Promise<void> {
   const env = { ...process.env, ...webEnv(origin), CI: '1', EXPO_NO_TELEMETRY: '1' };
   // --clear: the configuration is inlined, so a cached transform of another origin must not
   // be reused.
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extra];
-  await run('npx', args, env);
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--clear',
+    ...(options.extra ?? []),
+  ];
+  await run('npx', args, env, options.quiet ?? false);
   await checkBuild(outDir, origin);
 }

@@ -21,7 +21,7 @@ interface WasmModule {
 }
 
 interface VfsClass {
-  create(name: string, module: unknown): Promise<unknown>;
+  create(name: string, module: unknown): Promise<{ mxPathname: number }>;
 }
 
 interface Engine {
@@ -41,6 +41,8 @@ async function loadEngine(): Promise<Engine> {
   const module = (await SQLiteESMFactory({ locateFile: () => url })) as WasmModule;
   const sqlite3 = SQLite.Factory(module);
   const vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(VFS_NAME, module);
+  // The default of 64 is shorter than an account's file path: opening would fail with an I/O error.
+  vfs.mxPathname = 512;
   sqlite3.vfs_register(vfs as Parameters<SQLiteAPI['vfs_register']>[0], false);
   // Without this wrapper the pages reach IndexedDB in plain text.
   const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_NAME, 0]);
