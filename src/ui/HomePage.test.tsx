@@ -163,7 +163,9 @@ describe('signed in', () => {
         request.target === '/v1/time/events' ? { holdHead: held.promise, body: {} } : undefined,
     });
     await app.seed([{ kind: 'point', mark: 'entry' }]);
-    const syncing = act(() => app.controller.sync());
+    // The return to the foreground starts a synchronisation outside the busy guard.
+    act(() => app.lifecycle.foreground());
+    await waitFor(() => expect(app.controller.syncing).toBe(true));
     fireEvent.press(button('Terminar sessão'));
     await screen.findByText('Terminar sessão?');
     fireEvent.press(dialogButton('Terminar sessão'));
@@ -172,7 +174,7 @@ describe('signed in', () => {
     ).toBeTruthy();
     expect(app.controller.store).not.toBeNull();
     held.open();
-    await syncing;
+    await waitFor(() => expect(app.controller.syncing).toBe(false));
   });
 
   test('the return to the foreground synchronises only when signed in and idle', async () => {

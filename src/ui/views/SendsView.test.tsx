@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { gate } from '../../../test/scriptedServer';
 import { idle, pressTab, TestApp } from '../../../test/ui/app';
 
@@ -88,12 +88,11 @@ test('while a synchronisation runs the sync button waits and revalidation stays 
       request.target === '/v1/time/events' ? { holdHead: held.promise, body: {} } : undefined,
   });
   await app.seed([{ kind: 'point', mark: 'entry' }]);
-  const sync = app.controller.sync();
+  act(() => app.lifecycle.foreground());
   expect(await screen.findByText('A sincronizar…')).toBeTruthy();
   expect(button('A sincronizar…')).toBeDisabled();
   expect(button('Revalidar acesso online')).toBeEnabled();
   held.open();
-  await sync;
   await waitFor(() => expect(button('Sincronizar ponto')).toBeEnabled());
 });
 
