@@ -2,7 +2,7 @@
 // to use it. Options: --port N (default 8443).
 import path from 'node:path';
 
-import { DEMO_USERS } from '../dev/demo';
+import { DEMO_TENANT_ID, DEMO_USERS } from '../dev/demo';
 import { startStackProcess } from './stackProcess';
 import { ROOT, buildWeb } from './webBuild';
 
@@ -22,7 +22,10 @@ async function main(): Promise<void> {
   await buildWeb(origin, outDir);
   const stack = await startStackProcess(port, outDir);
   const users = Object.values(DEMO_USERS)
-    .map((u) => `${u.username} (${u.name})`)
+    .map(
+      (u) =>
+        `${u.username} (${u.name}${u.tenantId === DEMO_TENANT_ID ? '' : ', another tenant: refused'})`,
+    )
     .join(', ');
   console.log(`
 Korvanta is running at ${origin}/
