@@ -213,6 +213,17 @@ export function createIdentity(options: IdentityOptions): Identity {
         }
         return;
       }
+      // The app sends no prompt, and oidc-provider keeps offline_access only with
+      // prompt=consent; the dev user consents to everything anyway, so ask for it here.
+      // Without it the refresh token lacks offline_access and a refresh that names the
+      // sign-in scopes again is refused.
+      if (url.pathname === `${REALM_PATH}/auth` && !url.searchParams.has('prompt')) {
+        const scopes = (url.searchParams.get('scope') ?? '').split(' ');
+        if (scopes.includes('offline_access')) {
+          url.searchParams.set('prompt', 'consent');
+          req.url = `${url.pathname}${url.search}`;
+        }
+      }
       // Mounted like an Express sub-app: oidc-provider reads the prefix from originalUrl.
       const mounted = req as IncomingMessage & { originalUrl?: string };
       mounted.originalUrl = req.url;

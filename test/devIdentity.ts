@@ -174,6 +174,7 @@ export function createDevIdentityClient(
         grant_type: 'refresh_token',
         refresh_token: refreshToken,
         client_id: request.clientId,
+        scope: request.scopes.join(' '),
       });
     },
   };

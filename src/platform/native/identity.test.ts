@@ -128,14 +128,20 @@ test.each([
   expect(auth.configs).toEqual([]);
 });
 
-test('refresh sends the refresh token for the same client, leaving the scopes as granted', async () => {
+test('refresh sends the refresh token for the same client with the sign-in scopes', async () => {
   auth.issued = tokens({});
   expect(await client.refresh(request, 'rt-old')).toEqual({
     accessToken: 'at',
     refreshToken: null,
     expiresAt: null,
   });
-  expect(auth.refreshes).toEqual([{ clientId: 'korvanta-android-test', refreshToken: 'rt-old' }]);
+  expect(auth.refreshes).toEqual([
+    {
+      clientId: 'korvanta-android-test',
+      refreshToken: 'rt-old',
+      scopes: ['openid', 'profile', 'offline_access'],
+    },
+  ]);
 });
 
 test('the issuer is discovered once and again after a failed discovery', async () => {

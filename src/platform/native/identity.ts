@@ -113,13 +113,10 @@ export class NativeIdentityClient implements IdentityClient {
     return answer(tokens);
   }
 
-  // No scope on the refresh: omitted, it means the scopes granted at sign-in (RFC 6749, 6).
-  // Naming them again is refused by providers that did not grant all of them to the refresh
-  // token; oidc-provider, for one, keeps offline_access out of it without a consent prompt.
   async refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
     const discovery = await this._discover(request.issuer);
     const tokens = await this._auth.refreshAsync(
-      { clientId: request.clientId, refreshToken },
+      { clientId: request.clientId, refreshToken, scopes: [...request.scopes] },
       discovery,
     );
     return answer(tokens);
