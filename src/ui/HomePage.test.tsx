@@ -16,7 +16,9 @@ describe('start-up', () => {
     app = await TestApp.start();
     const launched = app.launch();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(button('Entrar')).toBeDisabled();
     await launched;
+    expect(button('Entrar')).toBeEnabled();
     expect(screen.getByText('Entrar na Korvanta')).toBeTruthy();
     expect(screen.getByText('O login abre o navegador seguro do dispositivo.')).toBeTruthy();
     expect(screen.queryByText('Fechar')).toBeNull();

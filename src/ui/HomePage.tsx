@@ -1,6 +1,6 @@
 // The home screen: frame, banner, status line, the current view and the tab bar.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -55,7 +55,8 @@ export function HomePage({ navigation, controller, platform }: Props) {
     return new HomeState(controller, platform, ui);
   });
 
-  useEffect(() => {
+  // Before the first paint, so that the first frame already shows the start-up as busy.
+  useLayoutEffect(() => {
     mounted.current = true;
     state.start();
     return () => {
