@@ -24,7 +24,7 @@ export interface AuthSessionModule {
     discovery: DiscoveryDocument,
   ) => Promise<TokenResponse>;
   refreshAsync: (
-    config: { clientId: string; refreshToken: string },
+    config: { clientId: string; refreshToken: string; scopes: string[] },
     discovery: DiscoveryDocument,
   ) => Promise<TokenResponse>;
 }
