@@ -1,7 +1,7 @@
 // The web app in Debian's chromium against the local stack: sign-in through the provider's
 // page, marks confirmed and set aside for review, photos from a fake camera and the file
 // chooser, accounts kept apart, and a session restored from encrypted browser storage.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,9 +11,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../dev/demo';
+import { sqlcipherDriver } from '../test/sqlcipherDriver';
 import { launchChromium } from './support/browser';
 import { writeQrVideo } from './support/qrVideo';
 import { startE2eStack, type E2eStack } from './support/stack';
+import { storedDatabaseFiles } from './support/storedFiles';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const PHONE = { width: 412, height: 860 };
@@ -255,6 +257,30 @@ describe('one account on one browser', () => {
       assert.ok(!text.includes('"access"'), 'the session record is readable in storage');
       assert.ok(!text.includes(demoLocation.name), 'a photo record is readable in storage');
     }
+  });
+
+  test('each account database opens in SQLCipher 4 with only its key', async () => {
+    const ids = await eventIds(page);
+    const files = await storedDatabaseFiles(page);
+    assert.equal(files.length, 2, 'one database per account that signed in');
+    const counts: number[] = [];
+    const stored = new Set<string>();
+    for (const [i, file] of files.entries()) {
+      assert.ok(file.passphrase, `no passphrase stored for ${file.path}`);
+      const copy = path.join(scratch, `copy-${i}.db`);
+      await writeFile(copy, file.bytes);
+      const db = await sqlcipherDriver.open(copy, file.passphrase);
+      try {
+        const rows = await db.all('SELECT id, kind, status FROM queue');
+        counts.push(rows.length);
+        for (const row of rows) stored.add(String(row.id));
+      } finally {
+        await db.close();
+      }
+    }
+    // ana: an entry, an exit for review and a photo; bruno: nothing.
+    assert.deepEqual(counts.sort(), [0, 3]);
+    for (const id of ids) assert.ok(stored.has(id), `mark ${id} is not in the database`);
   });
 });
 
