@@ -13,6 +13,7 @@ import type { AppController } from '../core/app/controller';
 import { HomePage } from './HomePage';
 import type { Routes } from './navigation';
 import { DestinationPage } from './pages/DestinationPage';
+import { PageBoundary } from './pages/PageBoundary';
 import { ScanPage } from './pages/ScanPage';
 import { SearchPage } from './pages/SearchPage';
 import type { UiPlatform } from './platform';
@@ -55,19 +56,27 @@ export function KorvantaApp({ controller, platform, navigationRef }: KorvantaApp
             <Stack.Screen name="Home" options={{ headerShown: false, title: APP_TITLE }}>
               {(props) => <HomePage {...props} controller={controller} platform={platform} />}
             </Stack.Screen>
-            <Stack.Screen
-              name="Destination"
-              component={DestinationPage}
-              options={{ title: 'Destino das fotografias' }}
-            />
-            <Stack.Screen name="Scan" options={{ title: 'Digitalizar QR' }}>
-              {(props) => <ScanPage {...props} Scanner={platform.ScannerView} />}
+            <Stack.Screen name="Destination" options={{ title: 'Destino das fotografias' }}>
+              {(props) => (
+                <PageBoundary>
+                  <DestinationPage {...props} />
+                </PageBoundary>
+              )}
             </Stack.Screen>
-            <Stack.Screen
-              name="Search"
-              component={SearchPage}
-              options={{ title: 'Pesquisar local' }}
-            />
+            <Stack.Screen name="Scan" options={{ title: 'Digitalizar QR' }}>
+              {(props) => (
+                <PageBoundary>
+                  <ScanPage {...props} Scanner={platform.ScannerView} />
+                </PageBoundary>
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="Search" options={{ title: 'Pesquisar local' }}>
+              {(props) => (
+                <PageBoundary>
+                  <SearchPage {...props} />
+                </PageBoundary>
+              )}
+            </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { locations } from '../../../test/controllerFixture';
-import { pressTab, TestApp } from '../../../test/ui/app';
+import { idle, pressTab, TestApp } from '../../../test/ui/app';
+import { GENERIC_FAILURE } from '../homeState';
 import { NO_RESULT, SEARCH_HINT } from './SearchPage';
 
 let app: TestApp;
@@ -45,4 +46,23 @@ test('tapping a result opens the destinations of that location', async () => {
   type('oficina');
   fireEvent.press(screen.getByText('Oficina'));
   expect(await screen.findByText('Bancada')).toBeTruthy();
+});
+
+test('a malformed catalogue entry fails the page, not the app', async () => {
+  await app.dispose();
+  app = await TestApp.start({
+    script: { pages: [[{ id: 'x', name: 42, code: 'X-1', destinations: [] }]] },
+  });
+  await app.launch();
+  await app.signIn();
+  pressTab('Fotografias');
+  fireEvent.press(screen.getByRole('button', { name: 'Pesquisar local ou código' }));
+  await screen.findByText(SEARCH_HINT);
+  // React reports the failure it caught.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  type('X-1');
+  expect(await screen.findByText(GENERIC_FAILURE)).toBeTruthy();
+  app.back();
+  await idle();
+  expect(screen.getByRole('button', { name: 'Pesquisar local ou código' })).toBeEnabled();
 });
