@@ -305,3 +305,24 @@ describe('a QR code outside the catalogue', () => {
     await shot(page, '10-unknown-qr');
   });
 });
+
+describe('a browser without a camera', () => {
+  let bare: Browser;
+
+  before(async () => {
+    bare = await launchChromium();
+  });
+  after(() => bare?.close());
+
+  test('the scanner page says the camera cannot be used', async () => {
+    const { page } = await newPhone(bare);
+    await signIn(page, 'carla');
+    await tab(page, 'Fotografias');
+    await button(page, 'Digitalizar QR').click();
+    await text(
+      page,
+      'Não foi possível usar a câmara. Verifica a permissão ou usa a pesquisa manual.',
+    ).waitFor();
+    await shot(page, '11-no-camera');
+  });
+});
