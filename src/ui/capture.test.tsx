@@ -15,7 +15,8 @@ const DESTINATION = (LOCATION.destinations as JsonObject[])[0]!;
 
 let app: TestApp;
 beforeEach(async () => {
-  app = await TestApp.start({ script: { pages: [locations(2)] } });
+  const empty = { id: 'e', name: 'Vazio', code: 'V-0', destinations: [] };
+  app = await TestApp.start({ script: { pages: [[...locations(2), empty]] } });
   await app.launch();
   await app.signIn();
 });
@@ -109,6 +110,19 @@ test.each([
   expect(app.platform.clock.samples).toBe(samples);
   expect(app.picker.calls).toHaveLength(0);
   expect(await app.setting(CAPTURE_CONTEXT)).toBeUndefined();
+});
+
+test('a location without destinations offers only the way back', async () => {
+  pressTab('Fotografias');
+  fireEvent.press(button('Pesquisar local ou código'));
+  fireEvent.changeText(await screen.findByTestId('text-input-outlined'), 'Vazio');
+  fireEvent.press(screen.getByText('Vazio'));
+  await waitFor(() => expect(screen.queryByTestId('text-input-outlined')).toBeNull());
+  expect(screen.getByText('Vazio')).toBeTruthy();
+  expect(screen.queryByText('Quadro')).toBeNull();
+  app.back();
+  await idle();
+  expect(app.picker.calls).toHaveLength(0);
 });
 
 test('without a usable photos lease and offline no picker opens', async () => {
