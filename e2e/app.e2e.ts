@@ -28,11 +28,17 @@ if (!demoLocation?.destinations[0] || !foreignLocation?.destinations[0]) {
 const demoDestination = demoLocation.destinations[0];
 
 let e2e: E2eStack;
+/** Every address a page asked for outside the stack's origin. */
+const outside: string[] = [];
 let scratch: string;
 let browser: Browser;
 
 async function newPhone(on: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await on.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
+  context.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(`${e2e.origin}/`) && !/^(data|blob):/.test(url)) outside.push(url);
+  });
   const page = await context.newPage();
   await page.goto(`${e2e.origin}/`);
   return { context, page };
@@ -200,6 +206,14 @@ describe('one account on one browser', () => {
     await text(page, `${demoLocation.name} · Guardado no dispositivo`).waitFor();
     await text(page, '2 por enviar ou rever').waitFor();
     await shot(page, '8-sends');
+    // The viewer shows the very bytes that were picked, read back from the database.
+    await text(page, demoDestination.name).click();
+    await text(page, 'Fotografia no dispositivo').waitFor();
+    const shown = page.locator(`img[src="data:image/png;base64,${photo.toString('base64')}"]`);
+    await shown.waitFor({ state: 'attached' });
+    await shot(page, '9-viewer');
+    await button(page, 'Fechar').click();
+    await text(page, 'Fotografia no dispositivo').waitFor({ state: 'detached' });
   });
 
   test('the search finds a location by name and says when nothing matches', async () => {
@@ -209,7 +223,7 @@ describe('one account on one browser', () => {
     const field = page.getByRole('textbox');
     await field.fill(demoLocation.name.slice(0, 12));
     await text(page, demoLocation.code).waitFor();
-    await shot(page, '9-search');
+    await shot(page, '10-search');
     await field.fill('zzzz-nada');
     await text(page, 'Nenhum local autorizado encontrado nos dados sincronizados.').waitFor();
     // The header's back button is named after the home page's title.
@@ -302,7 +316,7 @@ describe('a QR code outside the catalogue', () => {
       page,
       'QR desconhecido ou não autorizado. É necessária ligação e sincronização do local.',
     ).waitFor();
-    await shot(page, '10-unknown-qr');
+    await shot(page, '11-unknown-qr');
   });
 });
 
@@ -323,6 +337,10 @@ describe('a browser without a camera', () => {
       page,
       'Não foi possível usar a câmara. Verifica a permissão ou usa a pesquisa manual.',
     ).waitFor();
-    await shot(page, '11-no-camera');
+    await shot(page, '12-no-camera');
   });
+});
+
+test('no page fetched anything from outside the local stack', () => {
+  assert.deepEqual(outside, []);
 });
