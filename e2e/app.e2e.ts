@@ -160,6 +160,9 @@ describe('one account on one browser', () => {
     await signIn(page, 'ana');
     await text(page, 'Marcações pessoais, guardadas no dispositivo.').waitFor();
     await text(page, 'Por iniciar').waitFor();
+    // The popup hands the answer over through localStorage: nothing of it may stay there.
+    const kept = await page.evaluate(() => Object.values(window.localStorage).join('\n'));
+    assert.doesNotMatch(kept, /code=/);
     await text(page, 'Pronto para começar o teu dia').waitFor();
     await text(page, 'Ainda não há marcações neste dispositivo.').waitFor();
     await shot(page, '2-point-empty');

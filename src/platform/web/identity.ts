@@ -29,6 +29,20 @@ export function completePendingSignIn(): void {
   }
 }
 
+/**
+ * expo-web-browser passes the answer through localStorage (the popup writes the redirect address,
+ * code included, for the opener) and removes it when the flow completes normally. A flow that
+ * ends any other way could leave it behind.
+ */
+function forgetFlowRecords(): void {
+  const stale: string[] = [];
+  for (let i = 0; i < window.localStorage.length; i++) {
+    const key = window.localStorage.key(i);
+    if (key?.startsWith('ExpoWebBrowser')) stale.push(key);
+  }
+  for (const key of stale) window.localStorage.removeItem(key);
+}
+
 export class SignInError extends Error {
   constructor(readonly reason: string) {
     super(`Sign-in did not complete: ${reason}`);
@@ -72,7 +86,12 @@ export class WebIdentityClient implements IdentityClient {
       codeChallengeMethod: CodeChallengeMethod.S256,
     });
     // The state is checked by parseReturnUrl inside promptAsync: a mismatch is an "error".
-    const result = await auth.promptAsync(discovery);
+    let result: Awaited<ReturnType<AuthRequest['promptAsync']>>;
+    try {
+      result = await auth.promptAsync(discovery);
+    } finally {
+      forgetFlowRecords();
+    }
     if (result.type !== 'success') throw new SignInError(result.type);
     const code = result.params.code;
     if (!code || !auth.codeVerifier) throw new SignInError('no code');
