@@ -11,7 +11,8 @@ const cameraText =
 const photosText = 'A galeria é usada para escolher fotografias do equipamento.';
 
 const config: ExpoConfig = {
-  name: 'Korvanta',
+  // The label the operating system shows for the running app.
+  name: 'Korvanta 001.0',
   slug: 'korvanta',
   version: '1.0.0',
   orientation: 'portrait',

@@ -3,7 +3,15 @@
 // resolves), prebuild generates the native projects with SQLCipher enabled, and autolinking
 // finds the local clock module.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -90,7 +98,11 @@ async function prebuildIos() {
     'Podfile.properties.json enables SQLCipher',
     properties['expo.sqlite.useSQLCipher'] === 'true',
   );
-  const plist = read('ios/Korvanta/Info.plist');
+  // The app target's folder is named after the app; find it rather than spell it.
+  const target = readdirSync(join(work, 'ios')).find((name) =>
+    existsSync(join(work, 'ios', name, 'Info.plist')),
+  );
+  const plist = target === undefined ? '' : read(join('ios', target, 'Info.plist'));
   expect('Info.plist explains the camera in Portuguese', plist.includes('A câmara é usada'));
   expect(
     'Info.plist explains the photo library in Portuguese',
