@@ -63,8 +63,10 @@ async function signIn(page: Page, username: string): Promise<void> {
   await button(page, 'Entrar').click();
   const login = await popup;
   await login.getByLabel('Nome de utilizador').fill(username);
+  // The app closes the window as soon as the provider has redirected back.
+  const closed = login.waitForEvent('close');
   await login.getByRole('button', { name: 'Entrar' }).click();
-  await login.waitForEvent('close');
+  await closed;
   // Signed in: the navigation bar shows (on whichever tab was open before).
   await page.getByRole('tab', { name: 'Envios' }).waitFor();
 }
