@@ -301,6 +301,23 @@ describe('one account on one browser', () => {
     assert.deepEqual(counts.sort(), [0, 3]);
     for (const id of ids) assert.ok(stored.has(id), `mark ${id} is not in the database`);
   });
+  test('an access token the provider ended is renewed with the refresh token', async () => {
+    await postDev(page, '/__dev/tokens/expire', { username: 'ana' });
+    const isPath = (url: string, pattern: RegExp) => pattern.test(new URL(url).pathname);
+    const refreshed = page.waitForResponse(
+      (r) => isPath(r.url(), /\/token$/) && r.request().method() === 'POST',
+    );
+    const leased = page.waitForResponse(
+      (r) => isPath(r.url(), /^\/v1\/(mobile\/time-lease|photos\/lease)$/) && r.ok(),
+    );
+    await tab(page, 'Envios');
+    await button(page, 'Revalidar acesso online').click();
+    const answer = await refreshed;
+    assert.equal(answer.status(), 200);
+    assert.match(answer.request().postData() ?? '', /grant_type=refresh_token/);
+    await leased;
+    assert.equal(await text(page, 'É necessário voltar a entrar.').count(), 0);
+  });
 });
 
 describe('a QR code outside the catalogue', () => {
