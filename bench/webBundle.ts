@@ -93,6 +93,7 @@ export async function bundleReport(outDir: string, top = 15): Promise<BundleRepo
   const files = (await filesUnder(outDir)).filter((f) => !f.endsWith('.map'));
   const report: BundleReport = { jsRaw: 0, jsGzip: 0, wasmRaw: 0, wasmGzip: 0, lines: [] };
   const modules = new Map<string, number>();
+  const small = { count: 0, bytes: 0 };
   for (const file of files) {
     const bytes = await readFile(file);
     const gzip = gzipSync(bytes, { level: 9 }).length;
@@ -112,10 +113,16 @@ export async function bundleReport(outDir: string, top = 15): Promise<BundleRepo
       report.wasmRaw += bytes.length;
       report.wasmGzip += gzip;
     }
-    report.lines.push(
-      `  ${kb(bytes.length).padStart(10)} raw ${kb(gzip).padStart(10)} gzip  ${name}`,
-    );
+    if (bytes.length >= 4096) {
+      report.lines.push(
+        `  ${kb(bytes.length).padStart(10)} raw ${kb(gzip).padStart(10)} gzip  ${name}`,
+      );
+    } else {
+      small.count += 1;
+      small.bytes += bytes.length;
+    }
   }
+  report.lines.push(`  ${kb(small.bytes).padStart(10)} raw in ${small.count} files under 4 KB`);
   report.lines.push(`  largest modules of the JavaScript (minified bytes):`);
   for (const [name, size] of [...modules].sort((a, b) => b[1] - a[1]).slice(0, top)) {
     report.lines.push(`  ${kb(size).padStart(10)}  ${name}`);
