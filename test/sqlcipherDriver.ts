@@ -1,10 +1,7 @@
 import { Database, OPEN_CREATE, OPEN_READWRITE } from '@journeyapps/sqlcipher';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../src/core/ports';
-
-/** A passphrase as an SQL string literal: single quotes doubled. */
-export function sqlTextLiteral(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
+import { SerialQueue } from '../src/core/serialQueue';
+import { sqlTextLiteral } from '../src/core/sqlText';
 
 // The library hands out Buffers; callers get plain Uint8Array views of the same bytes.
 function toSqlValue(value: unknown): SqlValue {
@@ -22,19 +19,17 @@ function toRow(raw: Record<string, unknown>): SqlRow {
 }
 
 class SqlcipherConnection implements SqlConnection {
-  // One chain per connection, so statements run one at a time in call order.
-  private _tail: Promise<unknown> = Promise.resolve();
+  // One queue per connection, so statements run one at a time in call order.
+  private readonly _queue = new SerialQueue();
   private _closed = false;
 
   constructor(private readonly _db: Database) {}
 
   private _enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(() => {
+    return this._queue.run(() => {
       if (this._closed) throw new Error('The database connection is closed');
       return work();
     });
-    this._tail = result.catch(() => undefined);
-    return result;
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {

@@ -1,5 +1,6 @@
 import { UserError } from '../errors';
 import type { Json, JsonObject, Platform, SqlConnection, SqlRow, WallClock } from '../ports';
+import { SerialQueue } from '../serialQueue';
 import { fromMillis, toIso } from '../time';
 import { base64UrlEncode } from './base64url';
 import type { LeaseWindow } from './lease';
@@ -129,8 +130,8 @@ async function migrate(db: SqlConnection): Promise<void> {
 
 /** The open, encrypted database of one account: its settings and its send queue. */
 export class QueueStore {
-  // Every operation runs through this chain, so nothing interleaves with a transaction.
-  private _tail: Promise<unknown> = Promise.resolve();
+  // Every operation runs through this queue, so nothing interleaves with a transaction.
+  private readonly _queue = new SerialQueue();
 
   private constructor(
     readonly db: SqlConnection,
@@ -156,25 +157,19 @@ export class QueueStore {
     return new QueueStore(db, platform.wallClock);
   }
 
-  private _serial<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(work);
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
-
   close(): Promise<void> {
-    return this._serial(() => this.db.close());
+    return this._queue.run(() => this.db.close());
   }
 
   async put(key: string, value: Json | undefined): Promise<void> {
     const encoded = encodeJson(value ?? null);
-    return this._serial(() =>
+    return this._queue.run(() =>
       this.db.run('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', [key, encoded]),
     );
   }
 
   get(key: string): Promise<Json | undefined> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const [row] = await this.db.all('SELECT value FROM settings WHERE key=?', [key]);
       if (row === undefined) return undefined;
       const value = JSON.parse(text(row, 'value')) as Json;
@@ -202,7 +197,7 @@ export class QueueStore {
       if (typeof moduleId !== 'string') throw new Error('Lease record without a text module_id');
       leaseRow = [`lease-${moduleId}`, encodeJson(lease.data)];
     }
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const db = this.db;
       await db.run('BEGIN IMMEDIATE');
       try {
@@ -230,11 +225,11 @@ export class QueueStore {
   }
 
   status(id: string, status: QueueStatus): Promise<void> {
-    return this._serial(() => this.db.run('UPDATE queue SET status=? WHERE id=?', [status, id]));
+    return this._queue.run(() => this.db.run('UPDATE queue SET status=? WHERE id=?', [status, id]));
   }
 
   items(): Promise<QueueItem[]> {
-    return this._serial(async () =>
+    return this._queue.run(async () =>
       (
         await this.db.all(
           'SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT ?',
@@ -245,7 +240,7 @@ export class QueueStore {
   }
 
   pendingCount(): Promise<number> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const [row] = await this.db.all(
         "SELECT count(*) AS total FROM queue WHERE status<>'confirmed'",
       );
@@ -254,7 +249,7 @@ export class QueueStore {
   }
 
   pendingPoints(): Promise<QueueRow[]> {
-    return this._serial(async () =>
+    return this._queue.run(async () =>
       (
         await this.db.all(
           "SELECT id,kind,payload,bytes,status,created FROM queue WHERE kind='point' AND status='pending' ORDER BY created,id LIMIT ?",
@@ -265,7 +260,7 @@ export class QueueStore {
   }
 
   photoBytes(id: string): Promise<Uint8Array | null> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const [row] = await this.db.all(
         "SELECT bytes FROM queue WHERE id=? AND kind='photo' LIMIT 1",
         [id],

@@ -1,4 +1,5 @@
 import type { SecureStore } from '../../core/ports';
+import { SerialQueue } from '../../core/serialQueue';
 
 /** The part of expo-secure-store that the adapter uses. */
 export interface KeyStore {
@@ -62,15 +63,9 @@ function parseHead(text: string): Head {
 
 export class ChunkedSecureStore implements SecureStore {
   // One operation at a time: a delete cannot interleave with the parts of a write.
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   constructor(private readonly _store: KeyStore) {}
-
-  private _serial<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(work);
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
 
   private async _head(base: string): Promise<Head | null> {
     const text = await this._store.getItemAsync(base);
@@ -85,7 +80,7 @@ export class ChunkedSecureStore implements SecureStore {
   }
 
   getItem(key: string): Promise<string | null> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const base = storeKey(key);
       const head = await this._head(base);
       if (!head) return null;
@@ -101,7 +96,7 @@ export class ChunkedSecureStore implements SecureStore {
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const base = storeKey(key);
       const old = await this._head(base).catch(() => null);
       const parts = splitUtf8(value, PART_BYTES);
@@ -119,7 +114,7 @@ export class ChunkedSecureStore implements SecureStore {
   }
 
   deleteItem(key: string): Promise<void> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const base = storeKey(key);
       const old = await this._head(base).catch(() => null);
       await this._store.deleteItemAsync(base);

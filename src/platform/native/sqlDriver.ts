@@ -1,6 +1,7 @@
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
-import { sqlTextLiteral } from './sqlText';
+import { SerialQueue } from '../../core/serialQueue';
+import { sqlTextLiteral } from '../../core/sqlText';
 
 /** The part of expo-sqlite that the driver uses. */
 export type OpenDatabase = (
@@ -37,20 +38,18 @@ export function splitDatabasePath(path: string): { directory: string; name: stri
 }
 
 class ExpoSqlConnection implements SqlConnection {
-  // One chain, so statements reach the connection one at a time in call order; a BEGIN and
+  // One queue, so statements reach the connection one at a time in call order; a BEGIN and
   // the statements of its transaction then always share this one keyed connection.
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
   private _closed = false;
 
   constructor(private readonly _db: Database) {}
 
   private _enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(() => {
+    return this._queue.run(() => {
       if (this._closed) throw new Error('The database connection is closed');
       return work();
     });
-    this._tail = result.catch(() => undefined);
-    return result;
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {

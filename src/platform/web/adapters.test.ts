@@ -2,7 +2,6 @@
 import { channelContract } from '../../../test/contracts/channel';
 import { WebClockChannel } from './clock';
 import { SUPPORT_DIRECTORY, TEMPORARY_DIRECTORY, webFiles } from './files';
-import { Serial } from './serial';
 
 describe('clock channel', () => {
   channelContract(() => new WebClockChannel());
@@ -37,32 +36,5 @@ describe('files', () => {
     const path = webFiles.join(await webFiles.supportDirectory(), 'account_x.db');
     expect(path).toBe(`${SUPPORT_DIRECTORY}/account_x.db`);
     expect(webFiles.isWithin(path, await webFiles.temporaryDirectory())).toBe(false);
-  });
-});
-
-describe('serial', () => {
-  test('tasks run one at a time in call order, and a failure does not stop the next', async () => {
-    const serial = new Serial();
-    const events: string[] = [];
-    let running = 0;
-    const task =
-      (name: string, fail = false) =>
-      async () => {
-        running += 1;
-        expect(running).toBe(1);
-        events.push(`start ${name}`);
-        await Promise.resolve();
-        events.push(`end ${name}`);
-        running -= 1;
-        if (fail) throw new Error(name);
-        return name;
-      };
-    const results = await Promise.allSettled([
-      serial.run(task('a')),
-      serial.run(task('b', true)),
-      serial.run(task('c')),
-    ]);
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
   });
 });

@@ -6,7 +6,8 @@ import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchA
 import { Asset } from 'expo-asset';
 
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
-import { Serial } from './serial';
+import { SerialQueue } from '../../core/serialQueue';
+import { sqlTextLiteral } from '../../core/sqlText';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmAsset: number | string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm');
@@ -27,7 +28,7 @@ interface VfsClass {
 interface Engine {
   sqlite3: SQLiteAPI;
   /** Every call into the wasm module goes through here: overlapping calls hang it. */
-  serial: Serial;
+  serial: SerialQueue;
 }
 
 let engine: Promise<Engine> | null = null;
@@ -47,7 +48,7 @@ async function loadEngine(): Promise<Engine> {
   // Without this wrapper the pages reach IndexedDB in plain text.
   const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_NAME, 0]);
   if (rc !== SQLite.SQLITE_OK) throw new Error('The encrypting file system is not available');
-  return { sqlite3, serial: new Serial() };
+  return { sqlite3, serial: new SerialQueue() };
 }
 
 function getEngine(): Promise<Engine> {
@@ -100,10 +101,6 @@ interface Handle {
 
 const handles = new Map<string, Handle>();
 
-function quote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
-
 async function openHandle(e: Engine, path: string, passphrase: string): Promise<number> {
   const flags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
   const db = await e.sqlite3.open_v2(path, flags, `multipleciphers-${VFS_NAME}`);
@@ -112,7 +109,7 @@ async function openHandle(e: Engine, path: string, passphrase: string): Promise<
     await query(e, db, "PRAGMA cipher='sqlcipher'", []);
     await query(e, db, 'PRAGMA legacy=4', []);
     // PRAGMA takes no parameters; the passphrase is quoted instead.
-    await query(e, db, `PRAGMA key=${quote(passphrase)}`, []);
+    await query(e, db, `PRAGMA key=${sqlTextLiteral(passphrase)}`, []);
   } catch (failure) {
     await e.sqlite3.close(db);
     throw failure;
