@@ -1,8 +1,10 @@
 // Size of the web build: every file raw and gzip-compressed, and the largest source modules of
 // the JavaScript bundle, attributed byte by byte through its source map.
-import { readFile, readdir, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { filesUnder } from '../scripts/webBuild';
 
 const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -67,16 +69,6 @@ function moduleName(source: string): string {
   if (at < 0) return source.replace(/^(\.\.\/)+/, '').replace(/^\/+/, '');
   const rest = source.slice(at + 'node_modules/'.length).split('/');
   return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1]}` : (rest[0] ?? source);
-}
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await filesUnder(full)));
-    else out.push(full);
-  }
-  return out;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

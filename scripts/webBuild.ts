@@ -22,7 +22,8 @@ export function webEnv(origin: string): Record<string, string> {
 const CDN =
   /https?:\/\/(?:[a-z0-9-]+\.)*(?:jsdelivr\.net|unpkg\.com|cdnjs\.cloudflare\.com|esm\.sh|skypack\.dev|googleapis\.com|gstatic\.com)/gi;
 
-async function filesUnder(dir: string): Promise<string[]> {
+/** Every file below `dir`, at any depth. */
+export async function filesUnder(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);

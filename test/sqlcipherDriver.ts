@@ -1,6 +1,6 @@
 import { Database, OPEN_CREATE, OPEN_READWRITE } from '@journeyapps/sqlcipher';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../src/core/ports';
-import { SerialQueue } from '../src/core/serialQueue';
+import { ConnectionQueue } from '../src/core/serialQueue';
 import { sqlTextLiteral } from '../src/core/sqlText';
 
 // The library hands out Buffers; callers get plain Uint8Array views of the same bytes.
@@ -20,20 +20,12 @@ function toRow(raw: Record<string, unknown>): SqlRow {
 
 class SqlcipherConnection implements SqlConnection {
   // One queue per connection, so statements run one at a time in call order.
-  private readonly _queue = new SerialQueue();
-  private _closed = false;
+  private readonly _queue = new ConnectionQueue();
 
   constructor(private readonly _db: Database) {}
 
-  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
-    return this._queue.run(() => {
-      if (this._closed) throw new Error('The database connection is closed');
-      return work();
-    });
-  }
-
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this._enqueue(
+    return this._queue.run(
       () =>
         new Promise<void>((resolve, reject) => {
           this._db.run(sql, [...params], (error: Error | null) =>
@@ -44,7 +36,7 @@ class SqlcipherConnection implements SqlConnection {
   }
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._enqueue(
+    return this._queue.run(
       () =>
         new Promise<SqlRow[]>((resolve, reject) => {
           this._db.all(sql, [...params], (error: Error | null, rows: Record<string, unknown>[]) =>
@@ -61,14 +53,10 @@ class SqlcipherConnection implements SqlConnection {
   }
 
   close(): Promise<void> {
-    return this._enqueue(
+    return this._queue.close(
       () =>
         new Promise<void>((resolve, reject) => {
-          this._db.close((error: Error | null) => {
-            if (error) return reject(error);
-            this._closed = true;
-            resolve();
-          });
+          this._db.close((error: Error | null) => (error ? reject(error) : resolve()));
         }),
     );
   }

@@ -39,13 +39,17 @@ export interface StackOptions {
   dataDir?: string;
 }
 
-export interface Stack {
+/** Where the stack answers and who it knows, as its ready line tells. */
+export interface StackAddresses {
   origin: string;
   apiUrl: string;
   issuerUrl: string;
   clientId: string;
   tenantId: string;
   otherTenantId: string;
+}
+
+export interface Stack extends StackAddresses {
   /** The stack's certificate (PEM); trust it to talk to the stack. */
   ca: string;
   /** A fetch that trusts the stack's certificate. */
@@ -70,13 +74,7 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-interface ReadyLine {
-  origin: string;
-  apiUrl: string;
-  issuerUrl: string;
-  clientId: string;
-  tenantId: string;
-  otherTenantId: string;
+interface ReadyLine extends StackAddresses {
   caFile: string;
 }
 
@@ -89,9 +87,12 @@ function waitForReady(child: ChildProcess, output: { text: string }): Promise<Re
     );
     const onExit = (code: number | null) =>
       fail(new Error(`dev stack exited (${code}): ${output.text}`));
-    function fail(error: Error) {
+    function settled() {
       clearTimeout(timer);
       child.off('exit', onExit);
+    }
+    function fail(error: Error) {
+      settled();
       reject(error);
     }
     child.on('exit', onExit);
@@ -101,8 +102,7 @@ function waitForReady(child: ChildProcess, output: { text: string }): Promise<Re
       pending = lines.pop() ?? '';
       const line = lines.find((l) => l.startsWith(READY));
       if (line === undefined) return;
-      clearTimeout(timer);
-      child.off('exit', onExit);
+      settled();
       resolvePromise(JSON.parse(line.slice(READY.length)) as ReadyLine);
     });
   });
@@ -142,7 +142,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     (stream as unknown as { unref?: () => void }).unref?.();
   }
 
-  const ca = readFileSync(ready.caFile, 'utf8');
+  const { caFile, ...addresses } = ready;
+  const ca = readFileSync(caFile, 'utf8');
   const fetch = trustingFetch(ca);
 
   async function dev(method: string, path: string, body?: unknown): Promise<unknown> {
@@ -159,12 +160,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let stopped: Promise<void> | null = null;
 
   return {
-    origin: ready.origin,
-    apiUrl: ready.apiUrl,
-    issuerUrl: ready.issuerUrl,
-    clientId: ready.clientId,
-    tenantId: ready.tenantId,
-    otherTenantId: ready.otherTenantId,
+    ...addresses,
     ca,
     fetch,
     users: DEMO_USERS,

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { leaseAnswer, TENANT } from '../../test/controllerFixture';
-import { gate } from '../../test/scriptedServer';
 import { idle, pressTab, TestApp } from '../../test/ui/app';
 import { GENERIC_FAILURE } from './homeState';
 
@@ -98,13 +97,9 @@ describe('signed in', () => {
   });
 
   test('while an action runs every action button is disabled and a second run does nothing', async () => {
-    const held = gate();
-    app.script({
-      override: (request) =>
-        request.target === '/v1/mobile/time-lease'
-          ? { holdHead: held.promise, body: leaseAnswer('time-clock', app.platform.clock.now()) }
-          : undefined,
-    });
+    const held = app.hold('/v1/mobile/time-lease', () => ({
+      body: leaseAnswer('time-clock', app.platform.clock.now()),
+    }));
     pressTab('Envios');
     const leaseRequests = () =>
       app.server.requests.filter((r) => r.target === '/v1/mobile/time-lease').length;
@@ -159,11 +154,7 @@ describe('signed in', () => {
   });
 
   test('signing out during a synchronisation is refused in the banner', async () => {
-    const held = gate();
-    app.script({
-      override: (request) =>
-        request.target === '/v1/time/events' ? { holdHead: held.promise, body: {} } : undefined,
-    });
+    const held = app.hold('/v1/time/events', () => ({ body: {} }));
     await app.seed([{ kind: 'point', mark: 'entry' }]);
     // The return to the foreground starts a synchronisation outside the busy guard.
     act(() => app.lifecycle.foreground());
@@ -181,13 +172,9 @@ describe('signed in', () => {
 
   test('the return to the foreground synchronises only when signed in and idle', async () => {
     const sync = jest.spyOn(app.controller, 'sync');
-    const held = gate();
-    app.script({
-      override: (request) =>
-        request.target === '/v1/mobile/time-lease'
-          ? { holdHead: held.promise, body: leaseAnswer('time-clock', app.platform.clock.now()) }
-          : undefined,
-    });
+    const held = app.hold('/v1/mobile/time-lease', () => ({
+      body: leaseAnswer('time-clock', app.platform.clock.now()),
+    }));
     pressTab('Envios');
     fireEvent.press(button('Revalidar acesso online'));
     await screen.findByRole('progressbar');

@@ -1,7 +1,8 @@
-// Building blocks shared by the views: the page title, the card panel and the app's buttons.
+// Building blocks shared by the views: the page title, the tab page, the card panel, the card
+// rows of a list and the app's buttons.
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, List, Text } from 'react-native-paper';
 import { buttonRadius, cardRadius, secondaryText } from './theme';
 
 export function title(heading: string, subtitle: string): ReactNode {
@@ -14,6 +15,24 @@ export function title(heading: string, subtitle: string): ReactNode {
         {subtitle}
       </Text>
     </View>
+  );
+}
+
+/** A scrolling page of the home tabs: its title, then the page's content. */
+export function TabPage({
+  heading,
+  subtitle,
+  children,
+}: {
+  heading: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      {title(heading, subtitle)}
+      {children}
+    </ScrollView>
   );
 }
 
@@ -30,6 +49,17 @@ export function panel(children: ReactNode): ReactNode {
     <View style={styles.panel}>
       <AppCard>
         <Card.Content style={styles.panelContent}>{children}</Card.Content>
+      </AppCard>
+    </View>
+  );
+}
+
+/** One row of a list, on a card of its own. */
+export function ListCard(props: ComponentProps<typeof List.Item>) {
+  return (
+    <View style={styles.row}>
+      <AppCard>
+        <List.Item {...props} />
       </AppCard>
     </View>
   );
@@ -52,11 +82,13 @@ export const textStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  page: { padding: 20 },
   title: { alignItems: 'flex-start', marginBottom: 16 },
   heading: { fontWeight: '500' },
   secondary: { color: secondaryText, marginTop: 4 },
   card: { backgroundColor: '#FFFFFF', borderRadius: cardRadius, elevation: 0 },
   panel: { marginBottom: 16 },
   panelContent: { alignItems: 'stretch', gap: 12 },
+  row: { marginBottom: 8 },
   filled: { borderRadius: buttonRadius },
 });

@@ -14,7 +14,7 @@ import type { QueueStatus, QueueStore } from '../../src/core/offline/store';
 import type { UiPlatform } from '../../src/ui/platform';
 import { backend, TENANT, type BackendScript } from '../controllerFixture';
 import { createNodePlatform, nodeFiles, type NodeTestPlatform } from '../nodePlatform';
-import { ScriptedServer } from '../scriptedServer';
+import { gate, ScriptedServer, type Gate, type Script } from '../scriptedServer';
 import { FakeIdentity } from './fakeIdentity';
 import { FakeLifecycle } from './fakeLifecycle';
 import { FakePicker } from './fakePicker';
@@ -79,6 +79,19 @@ export class TestApp {
   /** Replaces what the backend answers. */
   script(script: BackendScript = {}): void {
     backend(this.server, this.platform.clock, script);
+  }
+
+  /**
+   * Replaces what the backend answers: requests to `target` get `answer()`, made when each
+   * arrives, but only once the returned gate opens.
+   */
+  hold(target: string, answer: () => Omit<Script, 'holdHead'>): Gate {
+    const held = gate();
+    this.script({
+      override: (request) =>
+        request.target === target ? { ...answer(), holdHead: held.promise } : undefined,
+    });
+    return held;
   }
 
   get ui(): UiPlatform {

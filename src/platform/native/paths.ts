@@ -1,6 +1,7 @@
 // Paths on the phone arrive as file:// URIs (expo-file-system, the image picker) or as plain
 // absolute paths. The file layer decodes percent escapes and follows ".." itself, so the
 // test below does the same before it compares whole segments.
+import { normalSegments, segmentsWithin } from '../../core/pathSegments';
 
 /** The segments of an absolute path or file:// URI after normalising, or null if neither. */
 export function pathSegments(path: string): string[] | null {
@@ -17,13 +18,7 @@ export function pathSegments(path: string): string[] | null {
     return null; // content://, ph://, assets-library:// and the like name no directory
   }
   if (!text.startsWith('/') || text.includes('\0')) return null;
-  const out: string[] = [];
-  for (const part of text.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') out.pop();
-    else out.push(part);
-  }
-  return out;
+  return normalSegments(text);
 }
 
 /** Whether `path` lies strictly below `directory`, compared by normalised segments. */
@@ -31,7 +26,7 @@ export function isWithin(path: string, directory: string): boolean {
   const inner = pathSegments(path);
   const outer = pathSegments(directory);
   if (!inner || !outer) return false;
-  return inner.length > outer.length && outer.every((part, i) => inner[i] === part);
+  return segmentsWithin(inner, outer);
 }
 
 export function joinPath(directory: string, name: string): string {

@@ -1,6 +1,6 @@
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
-import { SerialQueue } from '../../core/serialQueue';
+import { ConnectionQueue } from '../../core/serialQueue';
 import { sqlTextLiteral } from '../../core/sqlText';
 
 /** The part of expo-sqlite that the driver uses. */
@@ -40,26 +40,18 @@ export function splitDatabasePath(path: string): { directory: string; name: stri
 class ExpoSqlConnection implements SqlConnection {
   // One queue, so statements reach the connection one at a time in call order; a BEGIN and
   // the statements of its transaction then always share this one keyed connection.
-  private readonly _queue = new SerialQueue();
-  private _closed = false;
+  private readonly _queue = new ConnectionQueue();
 
   constructor(private readonly _db: Database) {}
 
-  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
-    return this._queue.run(() => {
-      if (this._closed) throw new Error('The database connection is closed');
-      return work();
-    });
-  }
-
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this._enqueue(async () => {
+    return this._queue.run(async () => {
       await this._db.runAsync(sql, params as SQLiteBindValue[]);
     });
   }
 
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._enqueue(async () => {
+    return this._queue.run(async () => {
       const rows = await this._db.getAllAsync<Record<string, unknown>>(
         sql,
         params as SQLiteBindValue[],
@@ -69,7 +61,7 @@ class ExpoSqlConnection implements SqlConnection {
   }
 
   cipherVersion(): Promise<string | null> {
-    return this._enqueue(async () => {
+    return this._queue.run(async () => {
       const row = await this._db.getFirstAsync<{ cipher_version?: unknown }>(
         'PRAGMA cipher_version',
       );
@@ -79,15 +71,12 @@ class ExpoSqlConnection implements SqlConnection {
   }
 
   close(): Promise<void> {
-    return this._enqueue(async () => {
-      await this._db.closeAsync();
-      this._closed = true;
-    });
+    return this._queue.close(() => this._db.closeAsync());
   }
 
   /** The key goes first, before anything reads the file. */
   key(passphrase: string): Promise<void> {
-    return this._enqueue(() => this._db.execAsync(`PRAGMA key = ${sqlTextLiteral(passphrase)}`));
+    return this._queue.run(() => this._db.execAsync(`PRAGMA key = ${sqlTextLiteral(passphrase)}`));
   }
 }
 

@@ -1,19 +1,10 @@
 // Files on the web: picked images are blob URLs owned by the page, and databases live in
 // IndexedDB under a fixed virtual directory.
+import { normalSegments, segmentsWithin } from '../../core/pathSegments';
 import type { Files } from '../../core/ports';
 
 export const SUPPORT_DIRECTORY = '/korvanta/support';
 export const TEMPORARY_DIRECTORY = '/korvanta/temporary';
-
-function segments(path: string): string[] {
-  const out: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') out.pop();
-    else out.push(part);
-  }
-  return out;
-}
 
 function isBlob(path: string): boolean {
   return path.startsWith('blob:');
@@ -32,9 +23,7 @@ export const webFiles: Files = {
   isWithin(path, directory) {
     // A blob URL belongs to the page, not to a directory: nothing is ever deleted.
     if (isBlob(path) || isBlob(directory)) return false;
-    const inner = segments(path);
-    const outer = segments(directory);
-    return inner.length > outer.length && outer.every((part, i) => inner[i] === part);
+    return segmentsWithin(normalSegments(path), normalSegments(directory));
   },
   async read(path) {
     const response = await fetch(path);

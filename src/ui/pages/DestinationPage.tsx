@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import type { Json, JsonObject } from '../../core/ports';
-import { AppCard } from '../layout';
+import { ListCard } from '../layout';
 import { usePageRequest, type Routes } from '../navigation';
 
 const isObject = (value: Json): value is JsonObject =>
@@ -21,17 +21,14 @@ export function DestinationPage({ route }: NativeStackScreenProps<Routes, 'Desti
         {typeof location.name === 'string' ? location.name : ''}
       </Text>
       {destinations.map((destination, index) => (
-        <View key={index} style={styles.row}>
-          <AppCard>
-            <List.Item
-              title={typeof destination.name === 'string' ? destination.name : ''}
-              left={(props) => <List.Icon {...props} icon="folder-outline" />}
-              right={(props) => <List.Icon {...props} icon="chevron-right" />}
-              onPress={() => finish({ ...destination })}
-              accessibilityRole="button"
-            />
-          </AppCard>
-        </View>
+        <ListCard
+          key={index}
+          title={typeof destination.name === 'string' ? destination.name : ''}
+          left={(props) => <List.Icon {...props} icon="folder-outline" />}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          onPress={() => finish({ ...destination })}
+          accessibilityRole="button"
+        />
       ))}
     </ScrollView>
   );
@@ -40,5 +37,4 @@ export function DestinationPage({ route }: NativeStackScreenProps<Routes, 'Desti
 const styles = StyleSheet.create({
   page: { padding: 20 },
   name: { fontWeight: '500', marginBottom: 16 },
-  row: { marginBottom: 8 },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text, TextInput } from 'react-native-paper';
 import { MIN_QUERY, search } from '../../core/app/catalog';
 import type { JsonObject } from '../../core/ports';
-import { AppCard, textStyles } from '../layout';
+import { ListCard, textStyles } from '../layout';
 import { usePageRequest, type Routes } from '../navigation';
 
 export const SEARCH_HINT = 'Escreve pelo menos 2 caracteres.';
@@ -35,17 +35,14 @@ export function SearchPage({ route }: NativeStackScreenProps<Routes, 'Search'>) 
           <Text style={[textStyles.secondary, styles.hint]}>{NO_RESULT}</Text>
         )}
         {results.map((item: JsonObject, index) => (
-          <View key={index} style={styles.row}>
-            <AppCard>
-              <List.Item
-                title={text(item.name)}
-                description={text(item.code)}
-                right={(props) => <List.Icon {...props} icon="chevron-right" />}
-                onPress={() => finish(item)}
-                accessibilityRole="button"
-              />
-            </AppCard>
-          </View>
+          <ListCard
+            key={index}
+            title={text(item.name)}
+            description={text(item.code)}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            onPress={() => finish(item)}
+            accessibilityRole="button"
+          />
         ))}
       </ScrollView>
     </View>
@@ -56,5 +53,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, padding: 16 },
   hint: { marginTop: 8 },
   list: { flex: 1, marginTop: 12 },
-  row: { marginBottom: 8 },
 });

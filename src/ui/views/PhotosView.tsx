@@ -1,14 +1,13 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { HomeState } from '../homeState';
-import { FilledButton, OutlinedButton, panel, textStyles, title } from '../layout';
+import { FilledButton, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { seedColor } from '../theme';
 
 export function PhotosView({ state }: { state: HomeState }) {
   const view = state.photos();
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      {title('Fotografias', 'Identifica o local pelo QR do equipamento.')}
+    <TabPage heading="Fotografias" subtitle="Identifica o local pelo QR do equipamento.">
       {panel(
         <>
           <Icon source="qrcode-scan" size={56} color={seedColor} />
@@ -33,12 +32,11 @@ export function PhotosView({ state }: { state: HomeState }) {
       <Text style={[textStyles.small, styles.note]}>
         Offline reconhece apenas QR autorizados já sincronizados. O QR não concede acesso.
       </Text>
-    </ScrollView>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20 },
   heading: { fontWeight: '500' },
   note: { marginTop: 16 },
 });

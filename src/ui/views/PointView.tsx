@@ -1,14 +1,13 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text } from 'react-native-paper';
 import type { HomeState } from '../homeState';
-import { AppCard, FilledButton, OutlinedButton, panel, textStyles, title } from '../layout';
+import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { secondaryText } from '../theme';
 
 export function PointView({ state }: { state: HomeState }) {
   const view = state.point();
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      {title('Ponto', 'Marcações pessoais, guardadas no dispositivo.')}
+    <TabPage heading="Ponto" subtitle="Marcações pessoais, guardadas no dispositivo.">
       {panel(
         <>
           <View style={styles.top}>
@@ -48,26 +47,21 @@ export function PointView({ state }: { state: HomeState }) {
           </Text>,
         )}
       {view.rows.map((row) => (
-        <View key={row.id} style={styles.row}>
-          <AppCard>
-            <List.Item
-              title={row.title}
-              description={row.subtitle}
-              left={(props) => <List.Icon {...props} icon={row.icon} color={secondaryText} />}
-              right={() => <Text style={styles.time}>{row.time}</Text>}
-            />
-          </AppCard>
-        </View>
+        <ListCard
+          key={row.id}
+          title={row.title}
+          description={row.subtitle}
+          left={(props) => <List.Icon {...props} icon={row.icon} color={secondaryText} />}
+          right={() => <Text style={styles.time}>{row.time}</Text>}
+        />
       ))}
-    </ScrollView>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   clock: { fontSize: 42, fontWeight: '500' },
   heading: { fontWeight: '500', marginBottom: 8 },
-  row: { marginBottom: 8 },
   time: { alignSelf: 'center' },
 });

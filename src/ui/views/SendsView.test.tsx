@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { gate } from '../../../test/scriptedServer';
 import { idle, pressTab, TestApp } from '../../../test/ui/app';
 
 let app: TestApp;
@@ -82,11 +81,7 @@ test('tapping a photo opens its bytes until "Fechar"; tapping a mark does nothin
 });
 
 test('while a synchronisation runs the sync button waits and revalidation stays possible', async () => {
-  const held = gate();
-  app.script({
-    override: (request) =>
-      request.target === '/v1/time/events' ? { holdHead: held.promise, body: {} } : undefined,
-  });
+  const held = app.hold('/v1/time/events', () => ({ body: {} }));
   await app.seed([{ kind: 'point', mark: 'entry' }]);
   act(() => app.lifecycle.foreground());
   expect(await screen.findByText('A sincronizar…')).toBeTruthy();
@@ -98,13 +93,7 @@ test('while a synchronisation runs the sync button waits and revalidation stays 
 
 test('while the screen is busy a photo row does not open the viewer', async () => {
   await app.seed([{ kind: 'photo', location: 'Armazém', destination: 'Quadro' }]);
-  const held = gate();
-  app.script({
-    override: (request) =>
-      request.target === '/v1/mobile/time-lease'
-        ? { holdHead: held.promise, status: 500, body: {} }
-        : undefined,
-  });
+  const held = app.hold('/v1/mobile/time-lease', () => ({ status: 500, body: {} }));
   fireEvent.press(button('Revalidar acesso online'));
   await screen.findByRole('progressbar');
   fireEvent.press(screen.getByText('Quadro'));

@@ -1,13 +1,11 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import type { HomeState } from '../homeState';
-import { AppCard, FilledButton, OutlinedButton, panel, textStyles, title } from '../layout';
+import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 
 export function SendsView({ state }: { state: HomeState }) {
   const view = state.syncPage();
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      {title('Envios', 'Os pendentes são preservados até confirmação.')}
+    <TabPage heading="Envios" subtitle="Os pendentes são preservados até confirmação.">
       {panel(
         <>
           <Text variant="headlineSmall">{view.count}</Text>
@@ -32,22 +30,14 @@ export function SendsView({ state }: { state: HomeState }) {
         </>,
       )}
       {view.rows.map((row) => (
-        <View key={row.id} style={styles.row}>
-          <AppCard>
-            <List.Item
-              title={row.title}
-              description={row.subtitle}
-              left={(props) => <List.Icon {...props} icon={row.icon} />}
-              onPress={row.photo ? () => void state.openPhoto(row.id) : undefined}
-            />
-          </AppCard>
-        </View>
+        <ListCard
+          key={row.id}
+          title={row.title}
+          description={row.subtitle}
+          left={(props) => <List.Icon {...props} icon={row.icon} />}
+          onPress={row.photo ? () => void state.openPhoto(row.id) : undefined}
+        />
       ))}
-    </ScrollView>
+    </TabPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { padding: 20 },
-  row: { marginBottom: 8 },
-});
