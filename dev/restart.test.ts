@@ -4,34 +4,43 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { TokenAnswer } from '../src/core/ports';
 import { createDevIdentityClient } from '../test/devIdentity';
-import { startStack } from '../test/stack';
+import { START_LIMIT_MS, startStack } from '../test/stack';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-restart-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+// The stack starts twice; each start may take up to its limit.
+jest.setTimeout(2 * START_LIMIT_MS);
+
 test('certificate, tokens and events survive a restart', async () => {
   const first = await startStack({ dataDir });
-  const tokens = await createDevIdentityClient(first, 'ana').authorize(first.identityRequest);
-  const headers = {
-    Authorization: `Bearer ${tokens.accessToken}`,
-    'x-tenant-id': first.tenantId,
-    'Content-Type': 'application/json',
-  };
   const eventId = '6a9d7d0f-7ef6-46c7-9d8e-556bc8b1f97c';
-  const event = {
-    eventId,
-    deviceId: 'd',
-    leaseId: null,
-    kind: 'entry',
-    occurredAt: '2026-12-20T08:00:00.000Z',
-  };
-  await first.fetch(`${first.apiUrl}/v1/time/events`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(event),
-  });
-  await first.stop();
+  let tokens: TokenAnswer;
+  let headers: Record<string, string>;
+  try {
+    tokens = await createDevIdentityClient(first, 'ana').authorize(first.identityRequest);
+    headers = {
+      Authorization: `Bearer ${tokens.accessToken}`,
+      'x-tenant-id': first.tenantId,
+      'Content-Type': 'application/json',
+    };
+    const event = {
+      eventId,
+      deviceId: 'd',
+      leaseId: null,
+      kind: 'entry',
+      occurredAt: '2026-12-20T08:00:00.000Z',
+    };
+    await first.fetch(`${first.apiUrl}/v1/time/events`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(event),
+    });
+  } finally {
+    await first.stop();
+  }
 
   const second = await startStack({ dataDir });
   try {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createDevIdentityClient } from '../test/devIdentity';
-import { type Stack, startStack } from '../test/stack';
+import { START_LIMIT_MS, type Stack, startStack } from '../test/stack';
 
 const site = mkdtempSync(join(tmpdir(), 'korvanta-site-'));
 mkdirSync(join(site, '_expo'));
@@ -14,7 +14,7 @@ writeFileSync(join(site, '_expo', 'app.js'), 'start()');
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack({ staticDir: site, accessTtl: 42 });
-});
+}, START_LIMIT_MS);
 afterAll(async () => {
   await stack?.stop();
   rmSync(site, { recursive: true, force: true });

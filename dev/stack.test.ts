@@ -1,6 +1,6 @@
 import { catalogOf } from './catalog';
 import { createDevIdentityClient } from '../test/devIdentity';
-import { type Stack, startStack } from '../test/stack';
+import { START_LIMIT_MS, type Stack, startStack } from '../test/stack';
 import type { IdentityRequest, TokenAnswer } from '../src/core/ports';
 
 let stack: Stack;
@@ -9,7 +9,7 @@ const secrets: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
-});
+}, START_LIMIT_MS);
 afterAll(async () => {
   await stack?.stop();
 });

@@ -4,8 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Fetch } from '../src/core/ports';
-import { makeCertificate, trustingFetch } from './tls';
+import { makeCertificate, trustingFetch, type TrustingFetch } from './tls';
 
 export interface Script {
   /** 200 when omitted. */
@@ -55,7 +54,7 @@ export class ScriptedServer {
   readonly requests: Recorded[] = [];
   /** The origin, "https://127.0.0.1:<port>" (no trailing slash). */
   origin = '';
-  readonly fetch: Fetch;
+  readonly fetch: TrustingFetch;
   private readonly _queue: Script[] = [];
   private _handler: Handler = () => ({ status: 500, body: {} });
   private readonly _open = new Set<Promise<void>>();
@@ -112,9 +111,11 @@ export class ScriptedServer {
     await Promise.all([...this._open]);
   }
 
+  /** Stops listening and drops every connection, the server's and its fetch's. */
   async close(): Promise<void> {
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    await this.fetch.close();
   }
 
   private async _answer(res: ServerResponse, script: Script): Promise<void> {

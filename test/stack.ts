@@ -25,7 +25,7 @@ export type { Fault, RequestRecord, TimeEvent };
 const ROOT = resolve(__dirname, '..');
 const READY = 'KORVANTA_STACK_READY ';
 /** A guard against a stack that never comes up, not a measure of speed. */
-const START_LIMIT_MS = 60_000;
+export const START_LIMIT_MS = 60_000;
 
 export interface StackOptions {
   /** Access-token lifetime in seconds (default 300). */
@@ -207,7 +207,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           resolveStop();
         });
         child.kill('SIGTERM');
-      }).finally(removeData);
+      })
+        .then(() => fetch.close())
+        .finally(removeData);
       return stopped;
     },
   };

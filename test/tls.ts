@@ -49,16 +49,20 @@ export function makeCertificate(): { key: string; cert: string } {
   }
 }
 
+/** A fetch whose `close` drops the connections it keeps alive, so that none outlives a test. */
+export type TrustingFetch = Fetch & { close(): Promise<void> };
+
 /**
  * A fetch that trusts exactly `caPem`. Node's global fetch rejects self-signed
  * certificates, and mixing its Response with undici's confuses instanceof checks, so
  * both the dispatcher and fetch come from the same undici.
  */
-export function trustingFetch(caPem: string): Fetch {
+export function trustingFetch(caPem: string): TrustingFetch {
   const dispatcher = new Agent({ connect: { ca: caPem } });
-  return (input, init) =>
+  const fetch: Fetch = (input, init) =>
     undiciFetch(input, {
       ...(init as Parameters<typeof undiciFetch>[1]),
       dispatcher,
     }) as unknown as Promise<Response>;
+  return Object.assign(fetch, { close: () => dispatcher.destroy() });
 }

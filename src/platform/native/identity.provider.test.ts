@@ -7,7 +7,7 @@ import {
   refreshAsync,
 } from 'expo-auth-session';
 import { browseToRedirect } from '../../../test/native/browserStandIn';
-import { startStack, type Stack } from '../../../test/stack';
+import { START_LIMIT_MS, startStack, type Stack } from '../../../test/stack';
 import { NativeIdentityClient } from './identity';
 
 // expo-crypto's native side, with the same algorithms from Node.
@@ -31,7 +31,7 @@ const savedFetch = globalThis.fetch;
 beforeAll(async () => {
   stack = await startStack();
   globalThis.fetch = stack.fetch as typeof fetch;
-});
+}, START_LIMIT_MS);
 afterAll(async () => {
   globalThis.fetch = savedFetch;
   await stack?.stop();
