@@ -110,3 +110,10 @@ test('offline without a valid lease the mark is refused and nothing is sent', as
   expect(app.controller.items).toHaveLength(0);
   expect(sync).not.toHaveBeenCalled();
 });
+
+test('a mark shows its time of day in local time', async () => {
+  // The test zone is an hour ahead of UTC.
+  await app.seed([{ kind: 'point', mark: 'entry', occurredAt: '2026-12-19T23:30:00.000Z' }]);
+  expect(screen.getByText('00:30')).toBeTruthy();
+  expect(screen.queryByText('23:30')).toBeNull();
+});
