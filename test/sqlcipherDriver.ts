@@ -1,7 +1,7 @@
 import { Database, OPEN_CREATE, OPEN_READWRITE } from '@journeyapps/sqlcipher';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../src/core/ports';
-import { ConnectionQueue } from '../src/core/serialQueue';
-import { sqlTextLiteral } from '../src/core/sqlText';
+import { ConnectionQueue } from '../src/platform/shared/connectionQueue';
+import { sqlTextLiteral } from '../src/platform/shared/sqlText';
 
 // The library hands out Buffers; callers get plain Uint8Array views of the same bytes.
 function toSqlValue(value: unknown): SqlValue {

@@ -10,7 +10,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import { openDatabaseAsync } from 'expo-sqlite';
 import { AppState } from 'react-native';
 import KorvantaClock from '../../modules/korvanta-clock';
-import type { UiPlatform } from '../ui/platform';
+import type { UiPlatform } from '../ui/uiPlatform';
 import { nativeChannel } from './native/channel';
 import { nativeCrypto } from './native/crypto';
 import { expoFileSystem } from './native/expoFileSystem';

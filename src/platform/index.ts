@@ -1,4 +1,4 @@
-import type { UiPlatform } from '../ui/platform';
+import type { UiPlatform } from '../ui/uiPlatform';
 
 // The bundler picks index.native.ts or index.web.ts; this file only gives the type.
 export function createPlatform(): UiPlatform {

@@ -1,7 +1,7 @@
-import type { UiPlatform } from '../ui/platform';
+import type { UiPlatform } from '../ui/uiPlatform';
 import { WebClockChannel } from './web/clock';
 import { webCrypto } from './web/crypto';
-import { webSqlDriver } from './web/database.web';
+import { webSqlDriver } from './web/sqlDriver.web';
 import { webFiles } from './web/files';
 import { WebIdentityClient, completePendingSignIn } from './web/identity';
 import { webLifecycle } from './web/lifecycle';

@@ -10,7 +10,7 @@ import { HomeState } from './homeState';
 import type { HomeUi, PhotoSource } from './homeUi';
 import { useModalHost } from './modalHost';
 import { pushForResult, type Push, type Routes } from './navigation';
-import type { UiPlatform } from './platform';
+import type { UiPlatform } from './uiPlatform';
 import { SourceSheet } from './sourceSheet';
 import { pageBackground, secondaryText } from './theme';
 import { PhotosView } from './views/PhotosView';

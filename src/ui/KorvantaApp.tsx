@@ -16,7 +16,7 @@ import { DestinationPage } from './pages/DestinationPage';
 import { PageBoundary } from './pages/PageBoundary';
 import { ScanPage } from './pages/ScanPage';
 import { SearchPage } from './pages/SearchPage';
-import type { UiPlatform } from './platform';
+import type { UiPlatform } from './uiPlatform';
 import { navigationTheme, pageBackground, theme } from './theme';
 
 export const APP_TITLE = 'Korvanta 001.0';

@@ -10,7 +10,7 @@ import type { QueueItem } from '../core/offline/store';
 import { parseIso, MICROS_PER_MS } from '../core/time';
 import { captureFlow, recoverLostPhotos } from './capture';
 import type { HomeUi } from './homeUi';
-import type { UiPlatform } from './platform';
+import type { UiPlatform } from './uiPlatform';
 
 export const GENERIC_FAILURE =
   'Não foi possível concluir a operação. Os pendentes foram preservados.';
@@ -25,7 +25,7 @@ export function bannerText(failure: unknown): string {
 
 export type Icon = string;
 
-export interface SignInView {
+export interface SignInModel {
   hint: string;
   enabled: boolean;
 }
@@ -36,7 +36,7 @@ export interface MarkButton {
   icon: Icon;
 }
 
-export interface RowView {
+export interface RowModel {
   id: string;
   icon: Icon;
   title: string;
@@ -47,26 +47,26 @@ export interface RowView {
   photo: boolean;
 }
 
-export interface PointView {
+export interface PointModel {
   chip: string;
   time: string;
   last: string;
   main: MarkButton;
   onCallStart: MarkButton | null;
   enabled: boolean;
-  rows: RowView[];
+  rows: RowModel[];
 }
 
-export interface PhotosView {
+export interface PhotosModel {
   enabled: boolean;
 }
 
-export interface SendsView {
+export interface SendsModel {
   count: string;
   syncLabel: string;
   syncEnabled: boolean;
   renewEnabled: boolean;
-  rows: RowView[];
+  rows: RowModel[];
 }
 
 export const MARK_LIMIT = 30;
@@ -183,7 +183,7 @@ export class HomeState {
     });
   }
 
-  login(): SignInView {
+  login(): SignInModel {
     const configured = this.c.api.config.configured;
     return {
       hint: configured
@@ -193,7 +193,7 @@ export class HomeState {
     };
   }
 
-  point(): PointView {
+  point(): PointModel {
     const last = this.c.lastPoint;
     const latest = last === null ? null : text(last.kind);
     const rules = dayRules(latest);
@@ -205,7 +205,7 @@ export class HomeState {
     const rows = this.c.items
       .filter((item) => item.kind === 'point')
       .slice(0, MARK_LIMIT)
-      .map((item): RowView => {
+      .map((item): RowModel => {
         const payload = decode(item);
         return {
           id: item.id,
@@ -234,7 +234,7 @@ export class HomeState {
     if (this.error === null) void this.c.sync();
   }
 
-  photos(): PhotosView {
+  photos(): PhotosModel {
     return { enabled: !this.busy };
   }
 
@@ -263,9 +263,9 @@ export class HomeState {
     });
   }
 
-  syncPage(): SendsView {
+  syncPage(): SendsModel {
     const { pending, syncing } = this.c;
-    const rows = this.c.items.slice(0, SEND_LIMIT).map((item): RowView => {
+    const rows = this.c.items.slice(0, SEND_LIMIT).map((item): RowModel => {
       const payload = decode(item);
       const status = statusLabel(item.status);
       return item.kind === 'photo'

@@ -11,7 +11,7 @@ import { KorvantaApp } from '../../src/ui/KorvantaApp';
 import type { Routes } from '../../src/ui/navigation';
 import type { Fetch, Json, JsonObject } from '../../src/core/ports';
 import type { QueueStatus, QueueStore } from '../../src/core/offline/store';
-import type { UiPlatform } from '../../src/ui/platform';
+import type { UiPlatform } from '../../src/ui/uiPlatform';
 import { backend, TENANT, type BackendScript } from '../controllerFixture';
 import { createNodePlatform, nodeFiles, type NodeTestPlatform } from '../nodePlatform';
 import { gate, ScriptedServer, type Gate, type Script } from '../scriptedServer';

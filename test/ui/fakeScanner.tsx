@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import type { ScannedCode } from '../../src/core/ports';
-import type { ScannerViewProps } from '../../src/ui/platform';
+import type { ScannerViewProps } from '../../src/ui/uiPlatform';
 
 /** The camera of the scanner page, driven by the test. */
 export class FakeCamera {

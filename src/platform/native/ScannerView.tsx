@@ -1,7 +1,7 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ScannerViewProps } from '../../ui/platform';
+import type { ScannerViewProps } from '../../ui/uiPlatform';
 
 /** The rear camera's preview, reading QR codes only. */
 export function ScannerView({ onDetect, onUnusable }: ScannerViewProps) {

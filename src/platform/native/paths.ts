@@ -1,7 +1,7 @@
 // Paths on the phone arrive as file:// URIs (expo-file-system, the image picker) or as plain
 // absolute paths. The file layer decodes percent escapes and follows ".." itself, so the
 // test below does the same before it compares whole segments.
-import { normalSegments, segmentsWithin } from '../../core/pathSegments';
+import { normalSegments, segmentsWithin } from '../shared/pathSegments';
 
 /** The segments of an absolute path or file:// URI after normalising, or null if neither. */
 export function pathSegments(path: string): string[] | null {

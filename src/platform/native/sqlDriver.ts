@@ -1,7 +1,7 @@
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
-import { ConnectionQueue } from '../../core/serialQueue';
-import { sqlTextLiteral } from '../../core/sqlText';
+import { ConnectionQueue } from '../shared/connectionQueue';
+import { sqlTextLiteral } from '../shared/sqlText';
 
 /** The part of expo-sqlite that the driver uses. */
 export type OpenDatabase = (

@@ -6,7 +6,7 @@ import { Asset } from 'expo-asset';
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { ScannerViewProps } from '../../ui/platform';
+import type { ScannerViewProps } from '../../ui/uiPlatform';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const readerWasm: number | string = require('zxing-wasm/reader/zxing_reader.wasm');

@@ -1,6 +1,6 @@
 // Files on the web: picked images are blob URLs owned by the page, and databases live in
 // IndexedDB under a fixed virtual directory.
-import { normalSegments, segmentsWithin } from '../../core/pathSegments';
+import { normalSegments, segmentsWithin } from '../shared/pathSegments';
 import type { Files } from '../../core/ports';
 
 export const SUPPORT_DIRECTORY = '/korvanta/support';

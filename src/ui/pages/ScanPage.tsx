@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { ScannedCode } from '../../core/ports';
 import { textStyles } from '../layout';
 import { usePageRequest, type Routes } from '../navigation';
-import type { ScannerViewProps } from '../platform';
+import type { ScannerViewProps } from '../uiPlatform';
 import { pickCode } from './scanCode';
 
 export const CAMERA_UNUSABLE =

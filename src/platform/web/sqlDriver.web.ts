@@ -7,7 +7,7 @@ import { Asset } from 'expo-asset';
 
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
 import { SerialQueue } from '../../core/serialQueue';
-import { sqlTextLiteral } from '../../core/sqlText';
+import { sqlTextLiteral } from '../shared/sqlText';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmAsset: number | string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm');
