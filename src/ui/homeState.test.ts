@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { ApiFailure } from '../core/api/failure';
+import { OFFLINE } from '../core/app/controller';
 import { UserError } from '../core/errors';
 import type { JsonObject } from '../core/ports';
 import {
@@ -98,6 +99,37 @@ describe('over a signed-in controller', () => {
     await state.run(async () => undefined);
     expect(state.error).toBeNull();
   });
+
+  test.each([
+    ['after a mark', (home: HomeState) => home.mark('entry')],
+    ['on the return to the foreground', (home: HomeState) => home.resumed()],
+  ])(
+    'a synchronisation started %s whose closing reload fails ends in the status line',
+    async (_, start) => {
+      const controller = scripted.controller;
+      await controller.renew();
+      const store = controller.store!;
+      const items = store.items.bind(store);
+      // The reload that closes the synchronisation fails, as on a damaged database.
+      let synced = false;
+      controller.addListener(() => (synced ||= controller.syncing));
+      store.items = () =>
+        synced && !controller.syncing ? Promise.reject(new Error('malformed')) : items();
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        await start(state);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+      expect(unhandled).toEqual([]);
+      expect(controller.syncing).toBe(false);
+      expect(controller.message).toBe(OFFLINE);
+      expect(state.error).toBeNull();
+    },
+  );
 
   test('a screen gone after a file was read ends the flow without touching file or context', async () => {
     const [location] = scripted.controller.locations as [JsonObject];

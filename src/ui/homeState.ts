@@ -2,7 +2,7 @@
 // models. The component only renders what this holds.
 import { ApiFailure } from '../core/api/failure';
 import { find } from '../core/app/catalog';
-import type { AppController } from '../core/app/controller';
+import { OFFLINE, type AppController } from '../core/app/controller';
 import { dayRules, label, statusLabel, timeLabel, type MarkKind } from '../core/app/marks';
 import { UserError } from '../core/errors';
 import type { JsonObject } from '../core/ports';
@@ -147,7 +147,18 @@ export class HomeState {
 
   /** The app came back to the foreground. */
   resumed(): void {
-    if (this.c.store !== null && !this.busy && !this.c.syncing) void this.c.sync();
+    if (this.c.store !== null && !this.busy && !this.c.syncing) this._syncInBackground();
+  }
+
+  /**
+   * A synchronisation nobody awaits. It fails only when its closing reload fails; that failure
+   * goes to the status line like any other failure of a run, never to the banner.
+   */
+  private _syncInBackground(): void {
+    this.c.sync().catch(() => {
+      this.c.message = OFFLINE;
+      this.c.notify();
+    });
   }
 
   /** Runs a user action under the busy guard; its failure becomes the banner. */
@@ -231,7 +242,7 @@ export class HomeState {
   async mark(kind: MarkKind): Promise<void> {
     if ((await this._ui.confirmMark(kind)) !== true) return;
     await this.run(() => this.c.record(kind));
-    if (this.error === null) void this.c.sync();
+    if (this.error === null) this._syncInBackground();
   }
 
   photos(): PhotosModel {
