@@ -137,7 +137,15 @@ export async function benchReload(): Promise<Figure[]> {
   await store.close();
 
   const api = new ApiClient(CONFIG, platform);
-  api.session = { identity: IDENTITY };
+  api.session = {
+    access: 'bench',
+    refresh: null,
+    issuer: CONFIG.issuerUrl,
+    api: CONFIG.apiUrl,
+    tenant: CONFIG.tenantId,
+    expires: null,
+    identity: IDENTITY,
+  };
   const controller = new AppController(api, platform);
   await controller._open();
   if (controller.items.length !== 500 || controller.pending !== 500) {

@@ -533,13 +533,29 @@ describe('restore and logout', () => {
   });
 
   test.each([
-    ['not JSON', '{oops', SyntaxError],
-    ['a list', '[]', FormatFailure],
-    ['null', 'null', FormatFailure],
-  ])('a stored text that is %s fails with the decoding failure', async (_name, text, kind) => {
-    await store.setItem('active-session', text);
+    ['that is not JSON', () => '{oops'],
+    ['that is a list', () => '[]'],
+    ['that is null', () => 'null'],
+    [
+      'of a record of this configuration with an "access" that is not a text',
+      () => record({ access: 7 }),
+    ],
+    [
+      'of a record of this configuration with a "refresh" that is a number',
+      () => record({ refresh: 1 }),
+    ],
+    [
+      'of a record of this configuration with an "identity" that is a list',
+      () => record({ identity: [] }),
+    ],
+  ])('a stored text %s fails as a format failure', async (_name, stored) => {
+    const value = stored();
+    await store.setItem(
+      'active-session',
+      typeof value === 'string' ? value : JSON.stringify(value),
+    );
     const api = client();
-    await expect(api.restore()).rejects.toBeInstanceOf(kind);
+    await expect(api.restore()).rejects.toBeInstanceOf(FormatFailure);
     expect(api.session).toBeNull();
   });
 

@@ -2,8 +2,9 @@ import { type AppConfig, redirectUri } from '../../config';
 import { UserError } from '../errors';
 import type { IdentityRequest, JsonObject, Platform } from '../ports';
 import { fromMillis, toIso } from '../time';
-import { ApiFailure, FormatFailure } from './failure';
+import { ApiFailure } from './failure';
 import { type Answer, answerObject, exchange, REQUEST_LIMIT_MS } from './http';
+import { parseSession, SESSION_KEY, type SessionRecord } from './session';
 
 export interface CallOptions {
   body?: JsonObject | null;
@@ -13,7 +14,6 @@ export interface CallOptions {
 /** The platform services the request layer and the session use. */
 export type ApiPlatform = Pick<Platform, 'secureStore' | 'identity' | 'fetch'>;
 
-const SESSION_KEY = 'active-session';
 const SCOPES = ['openid', 'profile', 'offline_access'] as const;
 
 function expiryText(expiresAt: number | null): string | null {
@@ -22,8 +22,7 @@ function expiryText(expiresAt: number | null): string | null {
 
 /** The backend's only door: requests with the session's credentials, and the session itself. */
 export class ApiClient {
-  /** The signed-in user's tokens and context, as stored under "active-session". */
-  session: JsonObject | null = null;
+  session: SessionRecord | null = null;
   /** The token refresh in flight, shared by every caller that meets a 401. */
   refreshing: Promise<void> | null = null;
 
@@ -80,7 +79,7 @@ export class ApiClient {
     }
     const tokens = await this.platform.identity.authorize(this._identityRequest());
     if (!tokens.accessToken) throw new UserError('O login não foi concluído.');
-    const session: JsonObject = {
+    const session: SessionRecord = {
       access: tokens.accessToken,
       refresh: tokens.refreshToken || null,
       issuer: this.config.issuerUrl,
@@ -104,18 +103,8 @@ export class ApiClient {
   async restore(): Promise<void> {
     const text = await this.platform.secureStore.getItem(SESSION_KEY);
     if (text === null) return;
-    const record: unknown = JSON.parse(text);
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-      throw new FormatFailure('The saved session is not a JSON object');
-    }
-    const session = record as JsonObject;
-    if (
-      session.issuer === this.config.issuerUrl &&
-      session.api === this.config.apiUrl &&
-      session.tenant === this.config.tenantId
-    ) {
-      this.session = session;
-    }
+    const session = parseSession(text, this.config);
+    if (session !== null) this.session = session;
   }
 
   async logout(): Promise<void> {

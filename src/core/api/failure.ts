@@ -18,7 +18,7 @@ export class ApiFailure extends Error {
   }
 }
 
-/** An answer arrived but its body is not what the request layer accepts. */
+/** A record (an answer, a stored value) is not in the form it must have. */
 export class FormatFailure extends Error {
   constructor(message: string) {
     super(message);

@@ -1,7 +1,8 @@
 // One exchange with the backend: URL, headers, body, time limit, and reading the answer.
 import type { Fetch, JsonObject } from '../ports';
 import { decodeText } from './charset';
-import { FormatFailure, TimeoutFailure } from './failure';
+import { parseJsonObject } from '../json';
+import { TimeoutFailure } from './failure';
 
 /** The whole exchange, from sending to the last byte of the answer body. */
 export const REQUEST_LIMIT_MS = 12_000;
@@ -65,15 +66,5 @@ export async function exchange(
 
 /** The answer body as a JSON object, decoded by the answer's charset. */
 export function answerObject(answer: Answer): JsonObject {
-  const text = decodeText(answer.bytes, answer.contentType);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new FormatFailure('The answer is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new FormatFailure('The answer is not a JSON object');
-  }
-  return value as JsonObject;
+  return parseJsonObject(decodeText(answer.bytes, answer.contentType), 'The answer');
 }

@@ -1,0 +1,44 @@
+// Guards and typed readers for the JSON records that cross storage and the network. A record
+// that is not in the expected form fails here, as a FormatFailure naming what was read.
+import { FormatFailure } from './api/failure';
+import type { Json, JsonObject } from './ports';
+
+export function isJsonObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Neither absent nor null: a cleared setting and a missing one read the same. */
+export function present(value: Json | undefined): value is Json {
+  return value !== undefined && value !== null;
+}
+
+/** `text` decoded as a JSON object; `what` names it in the failure. */
+export function parseJsonObject(text: string, what: string): JsonObject {
+  let value: Json;
+  try {
+    value = JSON.parse(text) as Json;
+  } catch {
+    throw new FormatFailure(`${what} is not JSON`);
+  }
+  return readObject(value, what);
+}
+
+export function readObject(value: Json | undefined, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new FormatFailure(`${what} is not a JSON object`);
+  return value;
+}
+
+export function readObjectList(value: Json | undefined, what: string): JsonObject[] {
+  if (!Array.isArray(value)) throw new FormatFailure(`${what} is not a list`);
+  return value.map((element) => readObject(element, `An element of ${what}`));
+}
+
+export function readText(value: Json | undefined, what: string): string {
+  if (typeof value !== 'string') throw new FormatFailure(`${what} is not a text`);
+  return value;
+}
+
+/** A text, or null when the value is absent or null. */
+export function readOptionalText(value: Json | undefined, what: string): string | null {
+  return present(value) ? readText(value, what) : null;
+}
