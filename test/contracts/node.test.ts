@@ -1,6 +1,7 @@
 // The adapter contracts over the Node platform that the logic's tests run on.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { flipBit } from '../damage';
 import { MemorySecureStore } from '../memorySecureStore';
 import { createNodePlatform, type NodeTestPlatform } from '../nodePlatform';
 import { ScriptedClock } from '../scriptedClock';
@@ -32,6 +33,7 @@ describe('SQLCipher driver', () =>
   sqlDriverContract(async () => ({
     driver: sqlcipherDriver,
     path: (name) => join(platform.supportDir, name),
+    damage: (name, offset) => flipBit(join(platform.supportDir, name), offset),
   })));
 
 describe('scripted clock channel', () => channelContract(() => new ScriptedClock()));

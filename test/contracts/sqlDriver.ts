@@ -1,9 +1,12 @@
+import { poisonsConnection } from '../../src/core/offline/poisoned';
 import type { SqlConnection, SqlDriver } from '../../src/core/ports';
 
 export interface SqlFixture {
   driver: SqlDriver;
   /** A path for a new database file, in the form the app would pass. */
   path(name: string): string;
+  /** Flips one bit of the stored file at a byte offset, as a damaged storage would. */
+  damage(name: string, offset: number): Promise<void>;
 }
 
 /** What every SqlDriver must do: a keyed SQLCipher connection with ordered statements. */
@@ -87,6 +90,27 @@ export function sqlDriverContract(make: () => Promise<SqlFixture>): void {
     const rows = db.all('SELECT v FROM t');
     await Promise.all(issued);
     expect(await rows).toEqual([{ v: 2 }]);
+  });
+
+  test('a damaged page fails its statement; a new connection reads the rest', async () => {
+    const first = await connect('damaged.db', 'pass');
+    await first.run('CREATE TABLE t(id, v)');
+    await first.run('INSERT INTO t VALUES (1, ?)', [new Uint8Array(64 * 4096).fill(7)]);
+    await first.run('INSERT INTO t VALUES (2, NULL)');
+    await first.close();
+    open.splice(open.indexOf(first), 1);
+    // A page inside the blob's overflow chain, far from page 1 and the table's root.
+    await fixture.damage('damaged.db', 32 * 4096 + 100);
+
+    const damaged = await connect('damaged.db', 'pass');
+    const failure: unknown = await damaged.all('SELECT v FROM t WHERE id = 1').catch((e) => e);
+    expect(String(failure)).toMatch(/malformed/);
+    expect(poisonsConnection(failure)).toBe(true);
+    await damaged.close().catch(() => undefined);
+    open.splice(open.indexOf(damaged), 1);
+
+    const again = await connect('damaged.db', 'pass');
+    expect(await again.all('SELECT id FROM t WHERE v IS NULL')).toEqual([{ id: 2 }]);
   });
 
   test('a closed connection refuses statements', async () => {

@@ -1,4 +1,5 @@
 import { Database } from '@journeyapps/sqlcipher';
+import { fileSize, flipBit } from '../../../test/damage';
 import { createNodePlatform, nodeCrypto, type NodeTestPlatform } from '../../../test/nodePlatform';
 import { RecordingDriver } from '../../../test/recordingDriver';
 import { sqlcipherDriver } from '../../../test/sqlcipherDriver';
@@ -474,4 +475,47 @@ test('rows survive a restart with the same key store and directory', async () =>
   } finally {
     await restarted.dispose();
   }
+});
+
+describe('a damaged page', () => {
+  const PAGE = 4096;
+
+  /** One photo that fills most of the file, then a few marks; one byte of the photo flipped. */
+  async function damagedPhotoStore(): Promise<QueueStore> {
+    const store = await openStore();
+    const photo = new Uint8Array(64 * PAGE).fill(7);
+    await store.enqueue('photo', 'photo', null, { photoId: 'photo' }, { bytes: photo });
+    for (const id of ['m1', 'm2']) await store.enqueue(id, 'point', null, { eventId: id });
+    await closeStore(store);
+    // A page in the middle of the photo's overflow chain, past page 1 and the table roots.
+    const size = await fileSize(alice.file);
+    await flipBit(alice.file, Math.floor(size / PAGE / 2) * PAGE + 100);
+    return openStore();
+  }
+
+  test('fails that photo with the engine error, and the rest of the account keeps working', async () => {
+    const store = await damagedPhotoStore();
+    await expect(store.photoBytes('photo')).rejects.toThrow(/malformed/);
+    expect((await store.items()).map((item) => item.id).sort()).toEqual(['m1', 'm2', 'photo']);
+    await store.enqueue('m3', 'point', null, { eventId: 'm3' });
+    await store.status('m1', 'confirmed');
+    expect(await store.pendingCount()).toBe(3);
+    // Opening the photo again fails the same way, not with a poisoned connection.
+    await expect(store.photoBytes('photo')).rejects.toThrow(/malformed/);
+    expect((await store.pendingPoints()).map((row) => row.id)).toEqual(['m2', 'm3']);
+    await store.put('device', 'd1');
+    expect(await store.get('device')).toBe('d1');
+  });
+
+  test('a reconnection that fails is tried again by the next call, which gets its failure', async () => {
+    const store = await damagedPhotoStore();
+    const refused = new Error('no file handles left');
+    driver.failWhen = (sql) => (sql === 'PRAGMA synchronous=FULL' ? refused : null);
+    await expect(store.photoBytes('photo')).rejects.toThrow(/malformed/);
+    await expect(store.items()).rejects.toBe(refused);
+    driver.failWhen = null;
+    expect(await store.pendingCount()).toBe(3);
+    // Every connection given up on was closed: only the store's current one is open.
+    expect(driver.opened - driver.closed).toBe(1);
+  });
 });

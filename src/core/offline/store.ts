@@ -1,9 +1,18 @@
 import { UserError } from '../errors';
-import type { Json, JsonObject, Platform, SqlConnection, SqlRow, WallClock } from '../ports';
+import type {
+  Json,
+  JsonObject,
+  Platform,
+  SqlConnection,
+  SqlDriver,
+  SqlRow,
+  WallClock,
+} from '../ports';
 import { SerialQueue } from '../serialQueue';
 import { fromMillis, toIso } from '../time';
 import { base64UrlEncode } from './base64url';
 import type { LeaseWindow } from './lease';
+import { poisonsConnection } from './poisoned';
 
 export type QueueKind = 'point' | 'photo';
 export type QueueStatus = 'pending' | 'confirmed' | 'review';
@@ -128,15 +137,38 @@ async function migrate(db: SqlConnection): Promise<void> {
   }
 }
 
+/** Opens the account's file and configures the connection; closes it again on failure. */
+async function connect(sql: SqlDriver, path: string, passphrase: string): Promise<SqlConnection> {
+  const db = await sql.open(path, passphrase);
+  try {
+    await configure(db);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
 /** The open, encrypted database of one account: its settings and its send queue. */
 export class QueueStore {
   // Every operation runs through this queue, so nothing interleaves with a transaction.
   private readonly _queue = new SerialQueue();
+  private _db: SqlConnection | null;
+  private _closed = false;
 
   private constructor(
-    readonly db: SqlConnection,
+    db: SqlConnection,
     private readonly _wallClock: WallClock,
-  ) {}
+    private readonly _reconnect: () => Promise<SqlConnection>,
+  ) {
+    this._db = db;
+  }
+
+  /** The open connection. */
+  get db(): SqlConnection {
+    if (!this._db) throw new Error('The database connection was dropped');
+    return this._db;
+  }
 
   static async open(accountKey: string, platform: StorePlatform): Promise<QueueStore> {
     const { entryKey, fileName } = await accountFiles(accountKey, platform.crypto);
@@ -146,31 +178,62 @@ export class QueueStore {
       await platform.secureStore.setItem(entryKey, passphrase);
     }
     const path = platform.files.join(await platform.files.supportDirectory(), fileName);
-    const db = await platform.sql.open(path, passphrase);
+    const key = passphrase;
+    const db = await connect(platform.sql, path, key);
     try {
-      await configure(db);
       await migrate(db);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
     }
-    return new QueueStore(db, platform.wallClock);
+    return new QueueStore(db, platform.wallClock, () => connect(platform.sql, path, key));
+  }
+
+  /**
+   * Runs one operation on the connection. A failure that poisons the connection (a damaged
+   * page) still fails the operation, but the connection is replaced by a new one, so that
+   * the rest of the account keeps working.
+   */
+  private _use<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      if (this._closed) throw new Error('The store is closed');
+      // A reconnection that failed before is tried again, and its failure is this call's.
+      this._db ??= await this._reconnect();
+      const db = this._db;
+      try {
+        return await work(db);
+      } catch (error) {
+        if (poisonsConnection(error)) await this._replace(db);
+        throw error;
+      }
+    });
+  }
+
+  private async _replace(db: SqlConnection): Promise<void> {
+    this._db = null;
+    await db.close().catch(() => undefined);
+    this._db = await this._reconnect().catch(() => null);
   }
 
   close(): Promise<void> {
-    return this._queue.run(() => this.db.close());
+    return this._queue.run(async () => {
+      if (this._closed) return;
+      if (this._db) await this._db.close();
+      this._closed = true;
+      this._db = null;
+    });
   }
 
   async put(key: string, value: Json | undefined): Promise<void> {
     const encoded = encodeJson(value ?? null);
-    return this._queue.run(() =>
-      this.db.run('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', [key, encoded]),
+    return this._use((db) =>
+      db.run('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', [key, encoded]),
     );
   }
 
   get(key: string): Promise<Json | undefined> {
-    return this._queue.run(async () => {
-      const [row] = await this.db.all('SELECT value FROM settings WHERE key=?', [key]);
+    return this._use(async (db) => {
+      const [row] = await db.all('SELECT value FROM settings WHERE key=?', [key]);
       if (row === undefined) return undefined;
       const value = JSON.parse(text(row, 'value')) as Json;
       return value === null ? undefined : value;
@@ -197,8 +260,7 @@ export class QueueStore {
       if (typeof moduleId !== 'string') throw new Error('Lease record without a text module_id');
       leaseRow = [`lease-${moduleId}`, encodeJson(lease.data)];
     }
-    return this._queue.run(async () => {
-      const db = this.db;
+    return this._use(async (db) => {
       await db.run('BEGIN IMMEDIATE');
       try {
         const [usage] = await db.all(
@@ -225,13 +287,13 @@ export class QueueStore {
   }
 
   status(id: string, status: QueueStatus): Promise<void> {
-    return this._queue.run(() => this.db.run('UPDATE queue SET status=? WHERE id=?', [status, id]));
+    return this._use((db) => db.run('UPDATE queue SET status=? WHERE id=?', [status, id]));
   }
 
   items(): Promise<QueueItem[]> {
-    return this._queue.run(async () =>
+    return this._use(async (db) =>
       (
-        await this.db.all(
+        await db.all(
           'SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT ?',
           [LIST_LIMIT],
         )
@@ -240,18 +302,16 @@ export class QueueStore {
   }
 
   pendingCount(): Promise<number> {
-    return this._queue.run(async () => {
-      const [row] = await this.db.all(
-        "SELECT count(*) AS total FROM queue WHERE status<>'confirmed'",
-      );
+    return this._use(async (db) => {
+      const [row] = await db.all("SELECT count(*) AS total FROM queue WHERE status<>'confirmed'");
       return integer(row, 'total');
     });
   }
 
   pendingPoints(): Promise<QueueRow[]> {
-    return this._queue.run(async () =>
+    return this._use(async (db) =>
       (
-        await this.db.all(
+        await db.all(
           "SELECT id,kind,payload,bytes,status,created FROM queue WHERE kind='point' AND status='pending' ORDER BY created,id LIMIT ?",
           [LIST_LIMIT],
         )
@@ -260,11 +320,10 @@ export class QueueStore {
   }
 
   photoBytes(id: string): Promise<Uint8Array | null> {
-    return this._queue.run(async () => {
-      const [row] = await this.db.all(
-        "SELECT bytes FROM queue WHERE id=? AND kind='photo' LIMIT 1",
-        [id],
-      );
+    return this._use(async (db) => {
+      const [row] = await db.all("SELECT bytes FROM queue WHERE id=? AND kind='photo' LIMIT 1", [
+        id,
+      ]);
       return row === undefined ? null : blob(row, 'bytes');
     });
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sqlDriverContract } from '../../../test/contracts/sqlDriver';
+import { flipBit } from '../../../test/damage';
 import { fakeOpenDatabase } from '../../../test/native/fakeExpoSqlite';
 import { expoSqlDriver, splitDatabasePath } from './sqlDriver';
 
@@ -17,6 +18,7 @@ describe('contract', () =>
   sqlDriverContract(async () => ({
     driver: expoSqlDriver(fakeOpenDatabase()),
     path: (name) => `${pathToFileURL(dir).href}/${name}`,
+    damage: (name, offset) => flipBit(join(dir, name), offset),
   })));
 
 test('the key is the first statement the connection runs, quoted as a literal', async () => {

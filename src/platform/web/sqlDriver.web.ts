@@ -6,6 +6,7 @@ import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchA
 import { Asset } from 'expo-asset';
 
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
+import { poisonsConnection } from '../../core/offline/poisoned';
 import { SerialQueue } from '../../core/serialQueue';
 import { sqlTextLiteral } from '../shared/sqlText';
 
@@ -126,10 +127,18 @@ class WebConnection implements SqlConnection {
     private readonly _db: number,
   ) {}
 
+  /** Set once a statement met a damaged page: the engine's handle is not kept then. */
+  private _poisoned = false;
+
   private _call<T>(task: (db: number) => Promise<T>): Promise<T> {
-    return this._engine.serial.run(() => {
+    return this._engine.serial.run(async () => {
       if (this._closed) throw new Error('The database is closed');
-      return task(this._db);
+      try {
+        return await task(this._db);
+      } catch (failure) {
+        if (poisonsConnection(failure)) this._poisoned = true;
+        throw failure;
+      }
     });
   }
 
@@ -158,11 +167,12 @@ class WebConnection implements SqlConnection {
       if (this._closed) return;
       this._closed = true;
       const { sqlite3 } = this._engine;
-      if (sqlite3.get_autocommit(this._db) === 0) {
+      // A poisoned handle answers nothing but failures; closing it rolls back on its own.
+      if (!this._poisoned && sqlite3.get_autocommit(this._db) === 0) {
         await query(this._engine, this._db, 'ROLLBACK', []);
       }
-      // A handle whose key never read the file is not worth keeping.
-      if (!(await readable(this._engine, this._db))) {
+      // A handle whose key never read the file, or that met a damaged page, is not kept.
+      if (this._poisoned || !(await readable(this._engine, this._db))) {
         handles.delete(this._path);
         await sqlite3.close(this._db);
       }
