@@ -1,32 +1,46 @@
-// Instants are integers of microseconds since the Unix epoch: server texts may carry
-// microseconds, and Date keeps only milliseconds. All instant arithmetic goes through here.
+// Instants are bigint microseconds since the Unix epoch: server texts may carry microseconds,
+// Date keeps only milliseconds, and a number holds microseconds exactly only within about
+// 285 years of 1970, while a server may send "9999-12-31T23:59:59Z" for "no end".
+// All instant arithmetic goes through here.
 
-export type Instant = number;
+export type Instant = bigint;
 
-export const MICROS_PER_MS = 1000;
+const MICROS_PER_MS = 1000n;
 
+/** An instant from a millisecond count (as Date and the wall clock give), truncated. */
 export function fromMillis(ms: number): Instant {
-  return Math.trunc(ms) * MICROS_PER_MS;
+  return BigInt(Math.trunc(ms)) * MICROS_PER_MS;
+}
+
+/** Milliseconds since the epoch, rounded down: for Date and local-time display. */
+export function toMillis(t: Instant): number {
+  return Number(floorDiv(t, MICROS_PER_MS));
 }
 
 /** Milliseconds between two instants, truncated toward zero. */
 export function millisBetween(from: Instant, to: Instant): number {
-  // "+ 0" turns the -0 of a truncated small negative difference into 0.
-  return Math.trunc((to - from) / MICROS_PER_MS) + 0;
+  // bigint division truncates toward zero.
+  return Number((to - from) / MICROS_PER_MS);
 }
 
+/** `t` plus a whole number of milliseconds. */
 export function addMillis(t: Instant, ms: number): Instant {
-  return t + ms * MICROS_PER_MS;
+  if (!Number.isSafeInteger(ms)) throw new RangeError('Milliseconds must be a safe integer');
+  return t + BigInt(ms) * MICROS_PER_MS;
 }
 
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a % b < 0n ? q - 1n : q;
+}
+
+const pad = (n: number | bigint, width: number): string => String(n).padStart(width, '0');
 
 /** UTC text with milliseconds always and microseconds only when they are not zero. */
 export function toIso(t: Instant): string {
-  if (!Number.isSafeInteger(t)) throw new RangeError('Instant out of range');
-  const ms = Math.floor(t / MICROS_PER_MS);
+  const ms = floorDiv(t, MICROS_PER_MS);
   const micros = t - ms * MICROS_PER_MS;
-  const d = new Date(ms);
+  const d = new Date(Number(ms));
   if (Number.isNaN(d.getTime())) throw new RangeError('Instant out of range');
   const year = d.getUTCFullYear();
   if (year < 0 || year > 9999) throw new RangeError('Instant out of range');
@@ -34,7 +48,7 @@ export function toIso(t: Instant): string {
     `${pad(year, 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
     `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
     `.${pad(d.getUTCMilliseconds(), 3)}`;
-  return micros === 0 ? `${text}Z` : `${text}${pad(micros, 3)}Z`;
+  return micros === 0n ? `${text}Z` : `${text}${pad(micros, 3)}Z`;
 }
 
 const ISO =
@@ -67,11 +81,9 @@ export function parseIso(text: string): Instant {
     second <= 59 &&
     (oh === undefined || (Number(oh) <= 23 && Number(om) <= 59));
   if (!valid) throw new SyntaxError(`Not an ISO-8601 instant: ${JSON.stringify(text)}`);
-  const micros = Number(frac.padEnd(6, '0').slice(0, 6));
+  const micros = BigInt(frac.padEnd(6, '0').slice(0, 6));
   const offsetMinutes =
     sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om));
-  const instant = (date.getTime() - offsetMinutes * 60_000) * MICROS_PER_MS + micros;
-  // Microseconds stay exact only within about 285 years of 1970.
-  if (!Number.isSafeInteger(instant)) throw new RangeError('Instant out of range');
-  return instant;
+  // Four-digit years and offsets under a day keep every millisecond count below 2^53.
+  return BigInt(date.getTime() - offsetMinutes * 60_000) * MICROS_PER_MS + micros;
 }

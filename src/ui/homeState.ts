@@ -7,7 +7,7 @@ import { dayRules, label, statusLabel, timeLabel, type MarkKind } from '../core/
 import { UserError } from '../core/errors';
 import type { JsonObject } from '../core/ports';
 import type { QueueItem } from '../core/offline/store';
-import { parseIso, MICROS_PER_MS } from '../core/time';
+import { parseIso, toMillis } from '../core/time';
 import { captureFlow, recoverLostPhotos } from './capture';
 import type { HomeUi } from './homeUi';
 import type { UiPlatform } from './uiPlatform';
@@ -90,7 +90,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 function localTime(iso: unknown): string {
   if (typeof iso !== 'string') return '';
-  return timeLabel(new Date(Math.floor(parseIso(iso) / MICROS_PER_MS)));
+  return timeLabel(new Date(toMillis(parseIso(iso))));
 }
 
 export class HomeState {

@@ -209,3 +209,23 @@ describe('answers that must hold something and do not', () => {
     expect(app.controller.store).not.toBeNull();
   });
 });
+
+test('a lease without end ("9999-12-31T23:59:59Z") is stored as sent and marks go under it', async () => {
+  script.override = (r) =>
+    r.target === '/v1/mobile/time-lease'
+      ? {
+          body: {
+            ...leaseAnswer('time-clock', app.platform.clock.now()),
+            expires_at: '9999-12-31T23:59:59Z',
+          },
+        }
+      : undefined;
+  await app.controller.login();
+  expect(await app.setting('lease-time-clock')).toMatchObject({
+    expires_at: '9999-12-31T23:59:59Z',
+  });
+  app.platform.clock.advance(60_000);
+  await app.controller.record('entry');
+  expect(app.controller.items[0]?.status).toBe('pending');
+  expect(await app.setting('lease-time-clock')).toMatchObject({ floorMs: 60_000 });
+});

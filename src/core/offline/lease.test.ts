@@ -10,7 +10,8 @@ const EXPIRED = 'As 72 horas offline expiraram. Os pendentes continuam guardados
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 // The server's clock is 7 s behind the device's: results must come from issued_at.
-const ISSUED = parseIso('2026-01-15T09:00:00.000+01:00');
+const ISO_2026 = '2026-01-15T09:00:00.000+01:00';
+const ISSUED = parseIso(ISO_2026);
 const DEVICE_WALL = fromMillis(Date.UTC(2026, 0, 15, 8, 0, 7));
 const UPTIME = 3_600_000;
 const BOOT = 7;
@@ -32,14 +33,14 @@ function windowWith(record: JsonObject = {}, without: string[] = []): LeaseWindo
 
 /** A sample taken `uptimeMs` of uptime and `wallMicros` of wall time after the base one. */
 function later(uptimeMs: number, wallMicros: number, boot = BOOT): ClockSample {
-  return new ClockSample(DEVICE_WALL + wallMicros, UPTIME + uptimeMs, boot);
+  return new ClockSample(DEVICE_WALL + BigInt(wallMicros), UPTIME + uptimeMs, boot);
 }
 const ms = (n: number) => n * 1000;
 
 describe('issue', () => {
   test('copies the answer in its order and sets the device values after it', () => {
     const server = { ...answer(), floorMs: 5000, wall: 'server', extra: { nested: [1] } };
-    const lease = LeaseWindow.issue(server, new ClockSample(DEVICE_WALL + 123, 99, -3));
+    const lease = LeaseWindow.issue(server, new ClockSample(DEVICE_WALL + 123n, 99, -3));
     expect(Object.keys(lease.data)).toEqual([
       'id',
       'module_id',
@@ -211,5 +212,68 @@ describe('malformed records fail without a user text', () => {
     expect(windowWith({}, ['uptime']).check(later(-UPTIME, ms(MIN), BOOT + 1))).toBe(
       addMillis(ISSUED, MIN),
     );
+  });
+});
+
+describe('far dates keep the arithmetic exact', () => {
+  const farWindow = (issuedAt: string, expiresAt: string) =>
+    LeaseWindow.issue(
+      { ...answer(), issued_at: issuedAt, expires_at: expiresAt },
+      new ClockSample(DEVICE_WALL, UPTIME, BOOT),
+    );
+
+  test.each<[string, string, string, number, Outcome]>([
+    [
+      'a server\'s "no end"',
+      ISO_2026,
+      '9999-12-31T23:59:59Z',
+      10 * MIN,
+      { at: 10 * MIN, floorMs: 10 * MIN },
+    ],
+    [
+      'issued in year 9999, 1 ms before its end',
+      '9999-12-31T23:59:58.999Z',
+      '9999-12-31T23:59:59Z',
+      0,
+      { at: 0, floorMs: 0 },
+    ],
+    [
+      'issued in year 9999, at its end',
+      '9999-12-31T23:59:58.999Z',
+      '9999-12-31T23:59:59Z',
+      1,
+      'expired',
+    ],
+    [
+      'issued in year 0001, 1 ms before its end',
+      '0001-01-01T00:00:00Z',
+      '0001-01-04T00:00:00Z',
+      72 * HOUR - 1,
+      { at: 72 * HOUR - 1, floorMs: 72 * HOUR - 1 },
+    ],
+    [
+      'issued in year 0001, at its end',
+      '0001-01-01T00:00:00Z',
+      '0001-01-04T00:00:00Z',
+      72 * HOUR,
+      'expired',
+    ],
+    [
+      'issued in year 0001, microseconds kept',
+      '0001-01-01T00:00:00.000001Z',
+      '0001-01-04T00:00:00Z',
+      MIN,
+      { at: MIN, floorMs: MIN },
+    ],
+  ])('%s', (_name, issuedAt, expiresAt, elapsed, outcome) => {
+    const lease = farWindow(issuedAt, expiresAt);
+    const sample = later(elapsed, ms(elapsed));
+    if (typeof outcome === 'object') {
+      expect(lease.check(sample)).toBe(addMillis(parseIso(issuedAt), outcome.at));
+      expect(lease.data.floorMs).toBe(outcome.floorMs);
+      expect(lease.data.expires_at).toBe(expiresAt);
+    } else {
+      expect(() => lease.check(sample)).toThrow(EXPIRED);
+    }
   });
 });

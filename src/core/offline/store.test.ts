@@ -76,7 +76,7 @@ function windowFor(moduleId: JsonObject[string]): LeaseWindow {
     issued_at: '2026-01-15T08:00:00.000Z',
     expires_at: '2026-01-18T08:00:00.000Z',
   };
-  return LeaseWindow.issue(answer, new ClockSample(0, 1, 1));
+  return LeaseWindow.issue(answer, new ClockSample(0n, 1, 1));
 }
 
 async function settingsRows(store: QueueStore) {
