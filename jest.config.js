@@ -28,6 +28,7 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
+      setupFilesAfterEnv: ['<rootDir>/test/ui/setup.ts'],
       testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/platform/**/*.test.ts?(x)'],
     },
   ],
