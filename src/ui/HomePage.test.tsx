@@ -194,4 +194,97 @@ describe('signed in', () => {
     act(() => app.lifecycle.foreground());
     expect(sync).toHaveBeenCalledTimes(1);
   });
+  describe('marks', () => {
+    test('a confirmed mark is stored, then sent, and the next mark is offered', async () => {
+      fireEvent.press(button('Entrada'));
+      expect(await screen.findByText('Confirmar entrada?')).toBeTruthy();
+      expect(screen.getByText('A marcação é guardada antes de tentar o envio.')).toBeTruthy();
+      fireEvent.press(button('Confirmar'));
+      expect(await screen.findByText('Em trabalho')).toBeTruthy();
+      expect(button('Saída')).toBeEnabled();
+      await waitFor(() => expect(screen.getByText('Confirmado pelo servidor')).toBeTruthy());
+      const sent = app.server.requests.filter((r) => r.target === '/v1/time/events');
+      expect(sent).toHaveLength(1);
+    });
+
+    test.each([
+      ['"Voltar"', () => fireEvent.press(button('Voltar'))],
+      ['tapping outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ])('closing the confirmation with %s records nothing', async (_, close) => {
+      const sync = jest.spyOn(app.controller, 'sync');
+      fireEvent.press(button('Entrada'));
+      await screen.findByText('Confirmar entrada?');
+      close();
+      await waitFor(() => expect(screen.queryByText('Confirmar entrada?')).toBeNull());
+      await idle();
+      expect(app.controller.items).toHaveLength(0);
+      expect(sync).not.toHaveBeenCalled();
+    });
+
+    test('offline without a valid lease the mark is refused and nothing is sent', async () => {
+      await app.controller.invalidateLeases();
+      app.offline = true;
+      const sync = jest.spyOn(app.controller, 'sync');
+      fireEvent.press(button('Entrada'));
+      await screen.findByText('Confirmar entrada?');
+      fireEvent.press(button('Confirmar'));
+      expect(
+        await screen.findByText(
+          'É necessário revalidar o acesso online. Os pendentes foram preservados.',
+        ),
+      ).toBeTruthy();
+      await idle();
+      expect(app.controller.items).toHaveLength(0);
+      expect(sync).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('sends', () => {
+    beforeEach(() => pressTab('Envios'));
+
+    test('tapping a photo opens its bytes until "Fechar"; tapping a mark does nothing', async () => {
+      await app.seed([
+        { kind: 'point', mark: 'entry' },
+        {
+          kind: 'photo',
+          location: 'Armazém',
+          destination: 'Quadro',
+          bytes: new Uint8Array([0xff, 0xd8, 1]),
+        },
+      ]);
+      fireEvent.press(screen.getByText('Entrada'));
+      expect(screen.queryByText('Fotografia no dispositivo')).toBeNull();
+
+      fireEvent.press(screen.getByText('Quadro'));
+      expect(await screen.findByText('Fotografia no dispositivo')).toBeTruthy();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      const image = screen.UNSAFE_getByProps({ accessibilityIgnoresInvertColors: true });
+      expect(image.props.source).toEqual({ uri: 'data:image/jpeg;base64,/9gB' });
+      fireEvent.press(button('Fechar'));
+      await idle();
+      expect(screen.queryByText('Fotografia no dispositivo')).toBeNull();
+    });
+
+    test('while a synchronisation runs the sync button waits and revalidation stays possible', async () => {
+      const held = app.hold('/v1/time/events', () => ({ body: {} }));
+      await app.seed([{ kind: 'point', mark: 'entry' }]);
+      act(() => app.lifecycle.foreground());
+      expect(await screen.findByText('A sincronizar…')).toBeTruthy();
+      expect(button('A sincronizar…')).toBeDisabled();
+      expect(button('Revalidar acesso online')).toBeEnabled();
+      held.open();
+      await waitFor(() => expect(button('Sincronizar ponto')).toBeEnabled());
+    });
+
+    test('while the screen is busy a photo row does not open the viewer', async () => {
+      await app.seed([{ kind: 'photo', location: 'Armazém', destination: 'Quadro' }]);
+      const held = app.hold('/v1/mobile/time-lease', () => ({ status: 500, body: {} }));
+      fireEvent.press(button('Revalidar acesso online'));
+      await screen.findByRole('progressbar');
+      fireEvent.press(screen.getByText('Quadro'));
+      held.open();
+      await idle();
+      expect(screen.queryByText('Fotografia no dispositivo')).toBeNull();
+    });
+  });
 });

@@ -112,13 +112,13 @@ export function HomePage({ navigation, controller, platform }: Props) {
         {c.message !== null && <Text style={styles.message}>{c.message}</Text>}
         <View style={styles.view}>
           {!signedIn ? (
-            <SignInView state={state} />
+            <SignInView view={state.login()} />
           ) : state.tab === 0 ? (
-            <PointView state={state} />
+            <PointView view={state.point()} />
           ) : state.tab === 1 ? (
-            <PhotosView state={state} />
+            <PhotosView view={state.photos()} />
           ) : (
-            <SendsView state={state} />
+            <SendsView view={state.syncPage()} />
           )}
         </View>
       </View>

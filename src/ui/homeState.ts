@@ -25,15 +25,20 @@ export function bannerText(failure: unknown): string {
 
 export type Icon = string;
 
+// The view models: what each view shows, and the callbacks its controls call. Views render
+// only these, so they can be shown and tested without the app behind them.
+
 export interface SignInModel {
   hint: string;
   enabled: boolean;
+  onSignIn(): void;
 }
 
 export interface MarkButton {
-  kind: MarkKind;
   label: string;
   icon: Icon;
+  /** Confirms and records this button's mark. */
+  onPress(): void;
 }
 
 export interface RowModel {
@@ -43,8 +48,8 @@ export interface RowModel {
   subtitle: string;
   /** Time of day, for marks. */
   time?: string;
-  /** Whether tapping the row opens the photo viewer. */
-  photo: boolean;
+  /** Opens the row's photo; only photo rows have it. */
+  onOpen?: () => void;
 }
 
 export interface PointModel {
@@ -59,6 +64,8 @@ export interface PointModel {
 
 export interface PhotosModel {
   enabled: boolean;
+  onScan(): void;
+  onSearch(): void;
 }
 
 export interface SendsModel {
@@ -66,6 +73,8 @@ export interface SendsModel {
   syncLabel: string;
   syncEnabled: boolean;
   renewEnabled: boolean;
+  onSync(): void;
+  onRenew(): void;
   rows: RowModel[];
 }
 
@@ -201,6 +210,7 @@ export class HomeState {
         ? 'O login abre o navegador seguro do dispositivo.'
         : 'Este APK de testes precisa de um ambiente HTTPS configurado antes do primeiro login.',
       enabled: !this.busy && configured,
+      onSignIn: () => void this.signIn(),
     };
   }
 
@@ -209,9 +219,9 @@ export class HomeState {
     const latest = last === null ? null : text(last.kind);
     const rules = dayRules(latest);
     const button = (kind: MarkKind): MarkButton => ({
-      kind,
       label: label(kind),
       icon: MARK_ICONS[kind],
+      onPress: () => void this.mark(kind),
     });
     const rows = this.c.items
       .filter((item) => item.kind === 'point')
@@ -224,7 +234,6 @@ export class HomeState {
           title: label(text(payload.kind)),
           subtitle: statusLabel(item.status),
           time: localTime(payload.occurredAt),
-          photo: false,
         };
       });
     return {
@@ -232,7 +241,7 @@ export class HomeState {
       time: timeLabel(new Date(this._platform.wallClock.now())),
       last: latest === null ? 'Pronto para começar o teu dia' : `Último registo: ${label(latest)}`,
       main: button(rules.next),
-      onCallStart: latest === 'exit' || latest === 'on_call_end' ? button('on_call_start') : null,
+      onCallStart: rules.onCallStart ? button('on_call_start') : null,
       enabled: !this.busy,
       rows,
     };
@@ -246,7 +255,11 @@ export class HomeState {
   }
 
   photos(): PhotosModel {
-    return { enabled: !this.busy };
+    return {
+      enabled: !this.busy,
+      onScan: () => void this.scan(),
+      onSearch: () => void this.manual(),
+    };
   }
 
   scan(): Promise<void> {
@@ -285,14 +298,13 @@ export class HomeState {
             icon: 'image-outline',
             title: text(payload.destinationName),
             subtitle: `${text(payload.locationName)} · ${status}`,
-            photo: true,
+            onOpen: () => void this.openPhoto(item.id),
           }
         : {
             id: item.id,
             icon: 'clock-outline',
             title: label(text(payload.kind)),
             subtitle: status,
-            photo: false,
           };
     });
     return {
@@ -300,6 +312,8 @@ export class HomeState {
       syncLabel: syncing ? 'A sincronizar…' : 'Sincronizar ponto',
       syncEnabled: !this.busy && !syncing,
       renewEnabled: !this.busy,
+      onSync: () => void this.syncNow(),
+      onRenew: () => void this.revalidate(),
       rows,
     };
   }

@@ -9,11 +9,12 @@ import { AppController } from '../../src/core/app/controller';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { KorvantaApp } from '../../src/ui/KorvantaApp';
 import type { Routes } from '../../src/ui/navigation';
-import type { Fetch, Json, JsonObject } from '../../src/core/ports';
-import type { QueueStatus, QueueStore } from '../../src/core/offline/store';
+import type { Fetch, Json } from '../../src/core/ports';
+import type { QueueStore } from '../../src/core/offline/store';
 import type { UiPlatform } from '../../src/ui/uiPlatform';
 import { backend, TENANT, type BackendScript } from '../controllerFixture';
 import { createNodePlatform, nodeFiles, type NodeTestPlatform } from '../nodePlatform';
+import { seedRows, type SeedRow } from '../queueRows';
 import { gate, ScriptedServer, type Gate, type Script } from '../scriptedServer';
 import { FakeIdentity } from './fakeIdentity';
 import { FakeLifecycle } from './fakeLifecycle';
@@ -27,16 +28,6 @@ jest.mock(
 );
 
 jest.setTimeout(30_000);
-
-export type SeedRow =
-  | { kind: 'point'; mark: string; status?: QueueStatus; occurredAt?: string }
-  | {
-      kind: 'photo';
-      location: string;
-      destination: string;
-      status?: QueueStatus;
-      bytes?: Uint8Array;
-    };
 
 export interface AppOptions {
   /** An unusable build configuration (no https). */
@@ -164,24 +155,7 @@ export class TestApp {
 
   /** Queue rows written straight into the account's database, newest last. */
   async seed(rows: SeedRow[]): Promise<void> {
-    for (const row of rows) {
-      this.platform.clock.advance(60_000);
-      const id = this.platform.crypto.randomUUID();
-      const payload: JsonObject =
-        row.kind === 'photo'
-          ? { photoId: id, locationName: row.location, destinationName: row.destination }
-          : {
-              eventId: id,
-              deviceId: 'device-1',
-              leaseId: null,
-              kind: row.mark,
-              occurredAt: row.occurredAt ?? new Date(this.platform.clock.now()).toISOString(),
-            };
-      await this._store.enqueue(id, row.kind, null, payload, {
-        status: row.status ?? 'pending',
-        bytes: row.kind === 'photo' ? (row.bytes ?? new Uint8Array([1, 2, 3])) : null,
-      });
-    }
+    await seedRows(this._store, this.platform, rows);
     await act(() => this.controller.reload());
   }
 

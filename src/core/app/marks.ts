@@ -38,11 +38,6 @@ export function dayRules(latestKind: string | null): DayRules {
   return RULES.get(latestKind) ?? OTHER;
 }
 
-export const nextMark = (latestKind: string | null): MarkKind => dayRules(latestKind).next;
-export const dayState = (latestKind: string | null): string => dayRules(latestKind).state;
-export const offersOnCallStart = (latestKind: string | null): boolean =>
-  dayRules(latestKind).onCallStart;
-
 const STATUS_LABELS = new Map<string, string>([
   ['pending', 'Guardado no dispositivo'],
   ['confirmed', 'Confirmado pelo servidor'],

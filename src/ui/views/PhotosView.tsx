@@ -1,11 +1,10 @@
 import { StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import type { HomeState } from '../homeState';
+import type { PhotosModel } from '../homeState';
 import { FilledButton, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { seedColor } from '../theme';
 
-export function PhotosView({ state }: { state: HomeState }) {
-  const view = state.photos();
+export function PhotosView({ view }: { view: PhotosModel }) {
   return (
     <TabPage heading="Fotografias" subtitle="Identifica o local pelo QR do equipamento.">
       {panel(
@@ -17,16 +16,12 @@ export function PhotosView({ state }: { state: HomeState }) {
           <Text variant="bodyMedium" style={textStyles.secondary}>
             Depois escolhe o destino das fotografias.
           </Text>
-          <FilledButton
-            icon="qrcode-scan"
-            disabled={!view.enabled}
-            onPress={() => void state.scan()}
-          >
+          <FilledButton icon="qrcode-scan" disabled={!view.enabled} onPress={view.onScan}>
             Digitalizar QR
           </FilledButton>
         </>,
       )}
-      <OutlinedButton icon="magnify" disabled={!view.enabled} onPress={() => void state.manual()}>
+      <OutlinedButton icon="magnify" disabled={!view.enabled} onPress={view.onSearch}>
         Pesquisar local ou código
       </OutlinedButton>
       <Text style={[textStyles.small, styles.note]}>

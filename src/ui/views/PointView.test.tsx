@@ -1,119 +1,85 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { idle, TestApp } from '../../../test/ui/app';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { buttonIcon, renderView } from '../../../test/ui/renderView';
+import type { MarkButton, PointModel } from '../homeState';
+import { PointView } from './PointView';
 
-let app: TestApp;
-beforeEach(async () => {
-  app = await TestApp.start();
-  await app.launch();
-  await app.signIn();
+const mark = (label: string, icon: string): MarkButton => ({ label, icon, onPress: jest.fn() });
+
+const model = (change: Partial<PointModel> = {}): PointModel => ({
+  chip: 'Por iniciar',
+  time: '07:05',
+  last: 'Pronto para começar o teu dia',
+  main: mark('Entrada', 'login'),
+  onCallStart: null,
+  enabled: true,
+  rows: [],
+  ...change,
 });
-afterEach(() => app.dispose());
 
 const button = (name: string) => screen.getByRole('button', { name });
-/** A button's icon, which screen readers skip. */
-const icon = (label: string, name: keyof typeof MaterialCommunityIcons.glyphMap) =>
-  within(button(label)).queryByText(
-    String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name])),
-    {
-      includeHiddenElements: true,
-    },
-  );
 
-test('with no marks the day has not started', () => {
-  expect(screen.getByText('Por iniciar')).toBeTruthy();
-  expect(screen.getByText('Pronto para começar o teu dia')).toBeTruthy();
-  expect(icon('Entrada', 'login')).not.toBeNull();
+test('a day without marks: the state, the time, the offer and the empty list', () => {
+  renderView(<PointView view={model()} />);
+  for (const text of [
+    'Ponto',
+    'Marcações pessoais, guardadas no dispositivo.',
+    'Por iniciar',
+    '07:05',
+    'Pronto para começar o teu dia',
+    'Até 72 horas offline após autorização online.',
+    'Marcações recentes',
+    'Ainda não há marcações neste dispositivo.',
+  ]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(buttonIcon('Entrada', 'login')).not.toBeNull();
   expect(screen.queryByRole('button', { name: 'Início de piquete' })).toBeNull();
-  expect(screen.getByText('Ainda não há marcações neste dispositivo.')).toBeTruthy();
-  expect(screen.getByText('Até 72 horas offline após autorização online.')).toBeTruthy();
 });
 
-test.each([
-  ['entry', 'Em trabalho', 'Entrada', 'Saída', 'logout', false],
-  ['exit', 'Jornada terminada', 'Saída', 'Entrada', 'login', true],
-  ['on_call_start', 'Em piquete', 'Início de piquete', 'Fim de piquete', 'weather-night', false],
-  ['on_call_end', 'Jornada terminada', 'Fim de piquete', 'Entrada', 'login', true],
-] as const)('after %s: chip %s', async (mark, chip, last, next, glyphName, onCall) => {
-  await app.seed([{ kind: 'point', mark }]);
-  expect(screen.getByText(chip)).toBeTruthy();
-  expect(screen.getByText(`Último registo: ${last}`)).toBeTruthy();
-  expect(icon(next, glyphName)).not.toBeNull();
-  const extra = screen.queryByRole('button', { name: 'Início de piquete' });
-  expect(extra !== null).toBe(onCall);
+test('each button calls its own mark, and neither while disabled', () => {
+  const view = model({
+    main: mark('Entrada', 'login'),
+    onCallStart: mark('Início de piquete', 'weather-night'),
+  });
+  const show = renderView(<PointView view={view} />);
+  expect(buttonIcon('Início de piquete', 'weather-night')).not.toBeNull();
+  fireEvent.press(button('Início de piquete'));
+  expect(view.onCallStart?.onPress).toHaveBeenCalledTimes(1);
+  expect(view.main.onPress).not.toHaveBeenCalled();
+  fireEvent.press(button('Entrada'));
+  expect(view.main.onPress).toHaveBeenCalledTimes(1);
+
+  show(<PointView view={{ ...view, enabled: false }} />);
+  expect(button('Entrada')).toBeDisabled();
+  expect(button('Início de piquete')).toBeDisabled();
+});
+
+test('rows show their title, status and time, and replace the empty text', () => {
+  renderView(
+    <PointView
+      view={model({
+        rows: [
+          {
+            id: 'a',
+            icon: 'clock-outline',
+            title: 'Saída',
+            subtitle: 'Guardado no dispositivo',
+            time: '17:02',
+          },
+          {
+            id: 'b',
+            icon: 'clock-outline',
+            title: 'Entrada',
+            subtitle: 'Confirmado pelo servidor',
+            time: '08:00',
+          },
+        ],
+      })}
+    />,
+  );
+  expect(screen.getByText('Saída')).toBeTruthy();
+  expect(screen.getByText('Guardado no dispositivo')).toBeTruthy();
+  expect(screen.getByText('17:02')).toBeTruthy();
+  expect(screen.getByText('08:00')).toBeTruthy();
   expect(screen.queryByText('Ainda não há marcações neste dispositivo.')).toBeNull();
-});
-
-test('only the 30 newest marks are listed, and no photo', async () => {
-  await app.seed([
-    ...Array.from({ length: 10 }, () => ({
-      kind: 'point' as const,
-      mark: 'entry',
-      status: 'confirmed' as const,
-    })),
-    { kind: 'photo', location: 'Armazém', destination: 'Quadro' },
-    ...Array.from({ length: 30 }, () => ({ kind: 'point' as const, mark: 'exit' })),
-    { kind: 'photo', location: 'Armazém', destination: 'Quadro' },
-  ]);
-  expect(screen.getAllByText('Guardado no dispositivo')).toHaveLength(30);
-  expect(screen.queryByText('Confirmado pelo servidor')).toBeNull();
-  expect(screen.queryByText('Quadro')).toBeNull();
-});
-
-test.each([
-  ['review', 'Requer revisão · preservado'],
-  ['confirmed', 'Confirmado pelo servidor'],
-  ['pending', 'Guardado no dispositivo'],
-] as const)('a mark with status %s reads "%s"', async (status, text) => {
-  await app.seed([{ kind: 'point', mark: 'entry', status }]);
-  expect(screen.getByText(text)).toBeTruthy();
-});
-
-test('a confirmed mark is stored, then sent', async () => {
-  fireEvent.press(button('Entrada'));
-  expect(await screen.findByText('Confirmar entrada?')).toBeTruthy();
-  expect(screen.getByText('A marcação é guardada antes de tentar o envio.')).toBeTruthy();
-  fireEvent.press(button('Confirmar'));
-  expect(await screen.findByText('Em trabalho')).toBeTruthy();
-  await waitFor(() => expect(screen.getByText('Confirmado pelo servidor')).toBeTruthy());
-  const sent = app.server.requests.filter((r) => r.target === '/v1/time/events');
-  expect(sent).toHaveLength(1);
-});
-
-test.each([
-  ['"Voltar"', () => fireEvent.press(button('Voltar'))],
-  ['tapping outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
-])('closing the confirmation with %s records nothing', async (_, close) => {
-  const sync = jest.spyOn(app.controller, 'sync');
-  fireEvent.press(button('Entrada'));
-  await screen.findByText('Confirmar entrada?');
-  close();
-  await waitFor(() => expect(screen.queryByText('Confirmar entrada?')).toBeNull());
-  await idle();
-  expect(app.controller.items).toHaveLength(0);
-  expect(sync).not.toHaveBeenCalled();
-});
-
-test('offline without a valid lease the mark is refused and nothing is sent', async () => {
-  await app.controller.invalidateLeases();
-  app.offline = true;
-  const sync = jest.spyOn(app.controller, 'sync');
-  fireEvent.press(button('Entrada'));
-  await screen.findByText('Confirmar entrada?');
-  fireEvent.press(button('Confirmar'));
-  expect(
-    await screen.findByText(
-      'É necessário revalidar o acesso online. Os pendentes foram preservados.',
-    ),
-  ).toBeTruthy();
-  await idle();
-  expect(app.controller.items).toHaveLength(0);
-  expect(sync).not.toHaveBeenCalled();
-});
-
-test('a mark shows its time of day in local time', async () => {
-  // The test zone is an hour ahead of UTC.
-  await app.seed([{ kind: 'point', mark: 'entry', occurredAt: '2026-12-19T23:30:00.000Z' }]);
-  expect(screen.getByText('00:30')).toBeTruthy();
-  expect(screen.queryByText('23:30')).toBeNull();
 });

@@ -1,11 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text } from 'react-native-paper';
-import type { HomeState } from '../homeState';
+import type { PointModel } from '../homeState';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { secondaryText } from '../theme';
 
-export function PointView({ state }: { state: HomeState }) {
-  const view = state.point();
+export function PointView({ view }: { view: PointModel }) {
   return (
     <TabPage heading="Ponto" subtitle="Marcações pessoais, guardadas no dispositivo.">
       {panel(
@@ -18,18 +17,14 @@ export function PointView({ state }: { state: HomeState }) {
           <Text variant="bodyMedium" style={textStyles.secondary}>
             {view.last}
           </Text>
-          <FilledButton
-            icon={view.main.icon}
-            disabled={!view.enabled}
-            onPress={() => void state.mark(view.main.kind)}
-          >
+          <FilledButton icon={view.main.icon} disabled={!view.enabled} onPress={view.main.onPress}>
             {view.main.label}
           </FilledButton>
           {view.onCallStart && (
             <OutlinedButton
               icon={view.onCallStart.icon}
               disabled={!view.enabled}
-              onPress={() => void state.mark('on_call_start')}
+              onPress={view.onCallStart.onPress}
             >
               {view.onCallStart.label}
             </OutlinedButton>

@@ -1,25 +1,20 @@
 import { List, Text } from 'react-native-paper';
-import type { HomeState } from '../homeState';
+import type { SendsModel } from '../homeState';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 
-export function SendsView({ state }: { state: HomeState }) {
-  const view = state.syncPage();
+export function SendsView({ view }: { view: SendsModel }) {
   return (
     <TabPage heading="Envios" subtitle="Os pendentes são preservados até confirmação.">
       {panel(
         <>
           <Text variant="headlineSmall">{view.count}</Text>
-          <FilledButton
-            icon="sync"
-            disabled={!view.syncEnabled}
-            onPress={() => void state.syncNow()}
-          >
+          <FilledButton icon="sync" disabled={!view.syncEnabled} onPress={view.onSync}>
             {view.syncLabel}
           </FilledButton>
           <OutlinedButton
             icon="shield-check-outline"
             disabled={!view.renewEnabled}
-            onPress={() => void state.revalidate()}
+            onPress={view.onRenew}
           >
             Revalidar acesso online
           </OutlinedButton>
@@ -35,7 +30,7 @@ export function SendsView({ state }: { state: HomeState }) {
           title={row.title}
           description={row.subtitle}
           left={(props) => <List.Icon {...props} icon={row.icon} />}
-          onPress={row.photo ? () => void state.openPhoto(row.id) : undefined}
+          onPress={row.onOpen}
         />
       ))}
     </TabPage>

@@ -1,11 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import type { HomeState } from '../homeState';
+import type { SignInModel } from '../homeState';
 import { FilledButton, panel, textStyles, title } from '../layout';
 import { seedColor } from '../theme';
 
-export function SignInView({ state }: { state: HomeState }) {
-  const view = state.login();
+export function SignInView({ view }: { view: SignInModel }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.space} />
@@ -19,7 +18,7 @@ export function SignInView({ state }: { state: HomeState }) {
           <Text variant="bodyMedium" style={textStyles.secondary}>
             {view.hint}
           </Text>
-          <FilledButton icon="login" disabled={!view.enabled} onPress={() => void state.signIn()}>
+          <FilledButton icon="login" disabled={!view.enabled} onPress={view.onSignIn}>
             Entrar
           </FilledButton>
         </>,
