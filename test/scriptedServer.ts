@@ -17,6 +17,8 @@ export interface Script {
   holdHead?: Promise<void>;
   /** The head and the first half of the body go out; the rest waits until this settles. */
   holdBody?: Promise<void>;
+  /** No Content-Length: the body goes out in pieces, each once the client took the last. */
+  lengthless?: boolean;
 }
 
 export interface Recorded {
@@ -50,8 +52,28 @@ function bodyBytes(body: Script['body']): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(body));
 }
 
+const PIECE = 256 * 1024;
+
+async function writeInPieces(res: ServerResponse, bytes: Uint8Array): Promise<void> {
+  for (let start = 0; start < bytes.length && !res.destroyed; start += PIECE) {
+    if (!res.write(bytes.subarray(start, start + PIECE))) {
+      await new Promise<void>((resolve) => {
+        res.once('drain', resolve);
+        res.once('close', resolve);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+  await new Promise<void>((resolve) => {
+    if (res.writableFinished || res.destroyed) resolve();
+    else res.on('close', () => resolve());
+  });
+}
+
 export class ScriptedServer {
   readonly requests: Recorded[] = [];
+  /** Answers whose connection closed before their body was written out. */
+  cutOff = 0;
   /** The origin, "https://127.0.0.1:<port>" (no trailing slash). */
   origin = '';
   readonly fetch: TrustingFetch;
@@ -103,6 +125,7 @@ export class ScriptedServer {
   reset(): void {
     this._queue.length = 0;
     this.requests.length = 0;
+    this.cutOff = 0;
     this._handler = () => ({ status: 500, body: {} });
   }
 
@@ -122,6 +145,14 @@ export class ScriptedServer {
     await script.holdHead;
     const bytes = bodyBytes(script.body);
     const headers = script.headers ?? { 'Content-Type': 'application/json' };
+    res.on('close', () => {
+      if (!res.writableFinished) this.cutOff += 1;
+    });
+    if (script.lengthless) {
+      res.writeHead(script.status ?? 200, headers);
+      await writeInPieces(res, bytes);
+      return;
+    }
     res.writeHead(script.status ?? 200, { ...headers, 'Content-Length': String(bytes.length) });
     if (script.holdBody) {
       const half = Math.floor(bytes.length / 2);

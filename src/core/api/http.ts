@@ -2,10 +2,16 @@
 import type { Fetch, JsonObject } from '../ports';
 import { decodeText } from './charset';
 import { parseJsonObject } from '../json';
-import { TimeoutFailure } from './failure';
+import { FormatFailure, TimeoutFailure } from './failure';
 
 /** The whole exchange, from sending to the last byte of the answer body. */
 export const REQUEST_LIMIT_MS = 12_000;
+
+/**
+ * The largest answer body read. A full catalogue comes in pages far below it; a larger answer
+ * would cost hundreds of megabytes to hold and decode, and is refused before it is held whole.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export interface Outgoing {
   apiUrl: string;
@@ -39,8 +45,57 @@ async function transfer(fetch: Fetch, outgoing: Outgoing): Promise<Answer> {
     outgoing.body === null
       ? await fetch(url, { method: 'GET', headers })
       : await fetch(url, { method: 'POST', headers, body: JSON.stringify(outgoing.body) });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = await readBody(response, MAX_ANSWER_BYTES);
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+function tooLarge(limit: number): FormatFailure {
+  return new FormatFailure(`The answer is larger than ${limit} bytes`);
+}
+
+/** Drops the rest of a refused body; its own failure changes nothing. */
+function discard(cancel: () => Promise<void>): void {
+  cancel().catch(() => undefined);
+}
+
+/**
+ * The answer body, refused once it passes `limit` bytes. Read as a stream where the fetch has
+ * one (browsers, Node); React Native's fetch has none and hands over the whole body, so there
+ * only a declared length larger than the limit is refused before the body is read.
+ */
+export async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+  const body: ReadableStream<Uint8Array> | null | undefined = response.body;
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > limit) {
+    if (body) discard(() => body.cancel());
+    throw tooLarge(limit);
+  }
+  if (!body || typeof body.getReader !== 'function') {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > limit) throw tooLarge(limit);
+    return whole;
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      discard(() => reader.cancel());
+      throw tooLarge(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 /**

@@ -193,6 +193,24 @@ describe('answers that must hold something and do not', () => {
     expect(await app.setting('lease-photos')).toBeUndefined();
   });
 
+  test.each([
+    ['/v1/mobile/time-lease', 'lease-time-clock'],
+    ['/v1/photos/catalog', 'locations'],
+  ])('a 50 MB answer from %s is a format failure and leaves %s unwritten', async (path, key) => {
+    const pad = 'x'.repeat(50 * 1024 * 1024);
+    script.override = (r) =>
+      r.target === path
+        ? {
+            body: { ...leaseAnswer('time-clock', app.platform.clock.now()), pad },
+            lengthless: true,
+          }
+        : undefined;
+    await expect(app.controller.login()).rejects.toBeInstanceOf(FormatFailure);
+    expect(await app.setting(key)).toBeUndefined();
+    await server.settled();
+    expect(server.cutOff).toBe(1);
+  });
+
   test('a numeric device id fails the renewal after the installation was written', async () => {
     script.override = (r) => (r.target === '/v1/mobile/devices' ? { body: { id: 42 } } : undefined);
     await expect(app.controller.login()).rejects.toBeInstanceOf(FormatFailure);
