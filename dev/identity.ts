@@ -115,7 +115,19 @@ export function createIdentity(options: IdentityOptions): Identity {
       origin === options.origin || LOOPBACK_ORIGIN.test(origin),
     cookies: { keys: options.keys.cookieKeys },
     jwks: { keys: [options.keys.signingKey] },
-    features: { devInteractions: { enabled: false }, revocation: { enabled: true } },
+    features: {
+      devInteractions: { enabled: false },
+      // RFC 7009 at <issuer>/token/revocation, named in the discovery document. A client revokes
+      // only its own tokens; revoking a refresh token ends its grant, access tokens included.
+      revocation: {
+        enabled: true,
+        allowedPolicy: async (
+          _ctx: unknown,
+          client: { clientId: string },
+          token: { clientId?: string },
+        ) => token.clientId === client.clientId,
+      },
+    },
     ttl: {
       AccessToken: options.accessTtl,
       AuthorizationCode: 60,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { TokenAnswer } from '../src/core/ports';
-import { createDevIdentityClient } from '../test/devIdentity';
+import { createDevIdentityClient, devSignIn } from '../test/devIdentity';
 import { START_LIMIT_MS, startStack } from '../test/stack';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-restart-'));
@@ -20,7 +20,7 @@ test('certificate, tokens and events survive a restart', async () => {
   let tokens: TokenAnswer;
   let headers: Record<string, string>;
   try {
-    tokens = await createDevIdentityClient(first, 'ana').authorize(first.identityRequest);
+    tokens = await devSignIn(first, 'ana', first.identityRequest);
     headers = {
       Authorization: `Bearer ${tokens.accessToken}`,
       'x-tenant-id': first.tenantId,

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createDevIdentityClient } from '../test/devIdentity';
+import { devSignIn } from '../test/devIdentity';
 import { START_LIMIT_MS, type Stack, startStack } from '../test/stack';
 
 const site = mkdtempSync(join(tmpdir(), 'korvanta-site-'));
@@ -48,9 +48,7 @@ test('developer routes take only JSON posts', async () => {
 
 test('access tokens live as long as the stack was told', async () => {
   const before = Date.now();
-  const { expiresAt } = await createDevIdentityClient(stack, 'ana').authorize(
-    stack.identityRequest,
-  );
+  const { expiresAt } = await devSignIn(stack, 'ana', stack.identityRequest);
   expect(expiresAt).toBeGreaterThanOrEqual(before + 41_000);
   expect(expiresAt).toBeLessThanOrEqual(Date.now() + 42_000);
 });

@@ -1,5 +1,5 @@
 import { catalogOf } from './catalog';
-import { createDevIdentityClient } from '../test/devIdentity';
+import { createDevIdentityClient, devSignIn, type DevIdentityOptions } from '../test/devIdentity';
 import { START_LIMIT_MS, type Stack, startStack } from '../test/stack';
 import type { IdentityRequest, TokenAnswer } from '../src/core/ports';
 
@@ -21,11 +21,7 @@ async function signIn(
   username: string,
   redirectUri?: string,
 ): Promise<TokenAnswer & { accessToken: string }> {
-  const client = createDevIdentityClient(stack, username);
-  const answer = await client.authorize({
-    ...stack.identityRequest,
-    redirectUri: redirectUri ?? stack.identityRequest.redirectUri,
-  });
+  const answer = await devSignIn(stack, username, stack.identityRequest, { redirectUri });
   if (answer.accessToken === null) throw new Error('no access token');
   secrets.push(answer.accessToken, answer.refreshToken ?? '');
   return { ...answer, accessToken: answer.accessToken };
@@ -96,17 +92,25 @@ describe('sign-in', () => {
     );
   });
 
-  test.each<[string, (request: IdentityRequest) => Partial<IdentityRequest>, RegExp]>([
+  test.each<
+    [string, (request: IdentityRequest) => Partial<IdentityRequest>, DevIdentityOptions, RegExp]
+  >([
     [
       'an unregistered redirect URI',
-      () => ({ redirectUri: 'com.other.app:/oauthredirect' }),
+      () => ({}),
+      { redirectUri: 'com.other.app:/oauthredirect' },
       /status 400/,
     ],
-    ['another client', () => ({ clientId: 'someone-else' }), /status 400/],
-    ['an issuer that is not there', (r) => ({ issuer: `${r.issuer}-other` }), /discovery failed/],
-  ])('sign-in fails with an Error for %s', async (_name, change, message) => {
+    ['another client', () => ({ clientId: 'someone-else' }), {}, /status 400/],
+    [
+      'an issuer that is not there',
+      (r) => ({ issuer: `${r.issuer}-other` }),
+      {},
+      /discovery failed/,
+    ],
+  ])('sign-in fails with an Error for %s', async (_name, change, options, message) => {
     const request = { ...stack.identityRequest, ...change(stack.identityRequest) };
-    await expect(createDevIdentityClient(stack, 'ana').authorize(request)).rejects.toThrow(message);
+    await expect(devSignIn(stack, 'ana', request, options)).rejects.toThrow(message);
   });
 
   test('a login page without its interaction cookie answers 400', async () => {
@@ -116,16 +120,15 @@ describe('sign-in', () => {
   });
 
   test('cancelling at the login page fails with access_denied', async () => {
-    const client = createDevIdentityClient(stack, 'ana', { cancel: true });
-    await expect(client.authorize(stack.identityRequest)).rejects.toThrow(
+    await expect(devSignIn(stack, 'ana', stack.identityRequest, { cancel: true })).rejects.toThrow(
       'sign-in refused: access_denied',
     );
   });
 
   test('a name the login page does not accept fails', async () => {
-    await expect(
-      createDevIdentityClient(stack, '<script>').authorize(stack.identityRequest),
-    ).rejects.toThrow('the login page refused the user name');
+    await expect(devSignIn(stack, '<script>', stack.identityRequest)).rejects.toThrow(
+      'the login page refused the user name',
+    );
   });
 });
 
@@ -170,9 +173,9 @@ describe('tokens', () => {
 
   test('a failing token endpoint fails the identity client with an Error', async () => {
     await stack.fault({ path: '/realms/korvanta-test/token', status: 503, times: 1 });
-    await expect(
-      createDevIdentityClient(stack, 'ana').authorize(stack.identityRequest),
-    ).rejects.toThrow('token request refused: 503');
+    await expect(devSignIn(stack, 'ana', stack.identityRequest)).rejects.toThrow(
+      'token request refused: 503',
+    );
   });
 });
 

@@ -14,8 +14,11 @@ const HOUR_MS = 3_600_000;
 
 /** Tokens without a browser: the scripted backend does not look at them. */
 export const tokenIdentity: IdentityClient = {
-  authorize: async () => ({ accessToken: 'access-1', refreshToken: null, expiresAt: null }),
+  authorize: async () => ({
+    exchange: async () => ({ accessToken: 'access-1', refreshToken: null, expiresAt: null }),
+  }),
   refresh: async () => ({ accessToken: 'access-2', refreshToken: null, expiresAt: null }),
+  revoke: async () => undefined,
 };
 
 export interface Scripted {

@@ -2,13 +2,21 @@
 // PKCE S256 and state, the provider's redirects and login form, then the code exchange.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Fetch, IdentityClient, IdentityRequest, TokenAnswer } from '../src/core/ports';
+import { NATIVE_REDIRECT_URI } from '../dev/demo';
+import type {
+  AuthorizationCode,
+  Fetch,
+  IdentityClient,
+  IdentityRequest,
+  TokenAnswer,
+} from '../src/core/ports';
 
 const MAX_HOPS = 20;
 
 interface Endpoints {
   authorization: string;
   token: string;
+  revocation: string | null;
 }
 
 /** Cookies by name; the dev provider is one host, so paths and domains do not matter here. */
@@ -46,11 +54,15 @@ async function discover(fetch: Fetch, issuer: string): Promise<Endpoints> {
   if (!response.ok) throw new Error(`discovery failed with status ${response.status}`);
   const meta = (await response.json()) as Record<string, unknown>;
   if (meta.issuer !== issuer) throw new Error('discovery answered another issuer');
-  const { authorization_endpoint: authorization, token_endpoint: token } = meta;
+  const {
+    authorization_endpoint: authorization,
+    token_endpoint: token,
+    revocation_endpoint: revocation,
+  } = meta;
   if (typeof authorization !== 'string' || typeof token !== 'string') {
     throw new Error('discovery lacks the authorization or token endpoint');
   }
-  return { authorization, token };
+  return { authorization, token, revocation: typeof revocation === 'string' ? revocation : null };
 }
 
 function formAction(page: string, base: string, contains: string): string | null {
@@ -89,6 +101,8 @@ async function tokenRequest(
 export interface DevIdentityOptions {
   /** Press "Cancelar" on the login page instead of signing in. */
   cancel?: boolean;
+  /** Where the provider sends the answer; the native app's by default. */
+  redirectUri?: string;
 }
 
 /** Signs in as `username` on every `authorize`. */
@@ -98,9 +112,10 @@ export function createDevIdentityClient(
   options: DevIdentityOptions = {},
 ): IdentityClient {
   const { fetch } = stack;
+  const redirectUri = options.redirectUri ?? NATIVE_REDIRECT_URI;
 
   return {
-    async authorize(request: IdentityRequest): Promise<TokenAnswer> {
+    async authorize(request: IdentityRequest): Promise<AuthorizationCode> {
       const endpoints = await discover(fetch, request.issuer);
       const verifier = base64url(randomBytes(32));
       const challenge = base64url(createHash('sha256').update(verifier).digest());
@@ -108,7 +123,7 @@ export function createDevIdentityClient(
       const start = new URL(endpoints.authorization);
       start.search = new URLSearchParams({
         client_id: request.clientId,
-        redirect_uri: request.redirectUri,
+        redirect_uri: redirectUri,
         response_type: 'code',
         scope: request.scopes.join(' '),
         state,
@@ -131,7 +146,7 @@ export function createDevIdentityClient(
         const location = response.headers.get('location');
         if (response.status >= 300 && response.status < 400 && location !== null) {
           await response.body?.cancel();
-          if (location.startsWith(request.redirectUri)) {
+          if (location.startsWith(redirectUri)) {
             const answer = new URL(location).searchParams;
             if (answer.get('state') !== state) throw new Error('sign-in answered another state');
             const iss = answer.get('iss');
@@ -141,13 +156,16 @@ export function createDevIdentityClient(
             if (error !== null) throw new Error(`sign-in refused: ${error}`);
             const code = answer.get('code');
             if (code === null) throw new Error('sign-in answered no code');
-            return tokenRequest(fetch, endpoints.token, {
-              grant_type: 'authorization_code',
-              code,
-              redirect_uri: request.redirectUri,
-              client_id: request.clientId,
-              code_verifier: verifier,
-            });
+            return {
+              exchange: () =>
+                tokenRequest(fetch, endpoints.token, {
+                  grant_type: 'authorization_code',
+                  code,
+                  redirect_uri: redirectUri,
+                  client_id: request.clientId,
+                  code_verifier: verifier,
+                }),
+            };
           }
           url = new URL(location, url).href;
           continue;
@@ -177,5 +195,32 @@ export function createDevIdentityClient(
         scope: request.scopes.join(' '),
       });
     },
+
+    async revoke(request: IdentityRequest, refreshToken: string): Promise<void> {
+      const { revocation } = await discover(fetch, request.issuer);
+      if (revocation === null) return;
+      const response = await fetch(revocation, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          token: refreshToken,
+          token_type_hint: 'refresh_token',
+          client_id: request.clientId,
+        }).toString(),
+      });
+      await response.body?.cancel();
+      if (!response.ok) throw new Error(`revocation refused: ${response.status}`);
+    },
   };
+}
+
+/** Signs in as `username` and exchanges the code at once. */
+export async function devSignIn(
+  stack: { fetch: Fetch },
+  username: string,
+  request: IdentityRequest,
+  options: DevIdentityOptions = {},
+): Promise<TokenAnswer> {
+  const code = await createDevIdentityClient(stack, username, options).authorize(request);
+  return code.exchange();
 }

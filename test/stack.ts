@@ -11,7 +11,6 @@ import {
   DEMO_USERS,
   type DemoUser,
   type DemoUserName,
-  NATIVE_REDIRECT_URI,
   SCOPES,
   WEB_REDIRECT_PATH,
 } from '../dev/demo';
@@ -55,7 +54,7 @@ export interface Stack extends StackAddresses {
   /** A fetch that trusts the stack's certificate. */
   fetch: Fetch;
   users: Record<DemoUserName, DemoUser>;
-  /** The app's sign-in parameters, with the native redirect URI. */
+  /** The app's sign-in parameters. */
   identityRequest: IdentityRequest;
   /** The web app's callback on the stack's origin. */
   webRedirectUri: string;
@@ -167,7 +166,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     identityRequest: {
       issuer: ready.issuerUrl,
       clientId: CLIENT_ID,
-      redirectUri: NATIVE_REDIRECT_URI,
       scopes: SCOPES,
     },
     webRedirectUri: `${ready.origin}${WEB_REDIRECT_PATH}`,

@@ -67,10 +67,10 @@ export interface WallClock {
   now(): number;
 }
 
+/** The sign-in parameters; the redirect URI is the adapter's, given to it by its target. */
 export interface IdentityRequest {
   issuer: string;
   clientId: string;
-  redirectUri: string;
   scopes: readonly string[];
 }
 
@@ -81,12 +81,22 @@ export interface TokenAnswer {
   expiresAt: number | null;
 }
 
-/** OpenID Connect client: PKCE and state are the adapter's business. */
+/** The code the browser handed back, ready to be exchanged at the token endpoint. */
+export interface AuthorizationCode {
+  exchange(): Promise<TokenAnswer>;
+}
+
+/**
+ * OpenID Connect client: PKCE and state are the adapter's business. The request layer bounds
+ * every token request in time; the browser step is the user's and has no bound.
+ */
 export interface IdentityClient {
-  /** Authorization-code flow through the system browser, then the code exchange. */
-  authorize(request: IdentityRequest): Promise<TokenAnswer>;
+  /** Authorization-code flow through the system browser, up to the returned code. */
+  authorize(request: IdentityRequest): Promise<AuthorizationCode>;
   /** Refresh-token grant. */
   refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer>;
+  /** Revokes a refresh token at the provider (RFC 7009); does nothing when it offers no way. */
+  revoke(request: IdentityRequest, refreshToken: string): Promise<void>;
 }
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;

@@ -1,27 +1,22 @@
-import {
-  AuthRequest,
-  exchangeCodeAsync,
-  fetchDiscoveryAsync,
-  refreshAsync,
-} from 'expo-auth-session';
 import { ImageManipulator, type ImageRef } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 import * as ExpoSecureStore from 'expo-secure-store';
 import { openDatabaseAsync } from 'expo-sqlite';
 import { AppState } from 'react-native';
 import KorvantaClock from '../../modules/korvanta-clock';
+import { redirectUri } from '../config';
 import type { UiPlatform } from '../ui/uiPlatform';
 import { nativeChannel } from './native/channel';
 import { nativeCrypto } from './native/crypto';
 import { expoFileSystem } from './native/expoFileSystem';
 import { nativeFiles } from './native/files';
-import { NativeIdentityClient } from './native/identity';
 import { manipulatorReencode } from './native/imageEncoder';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePicker } from './native/picker';
 import { ScannerView } from './native/ScannerView';
 import { ChunkedSecureStore } from './native/secureStore';
 import { expoSqlDriver } from './native/sqlDriver';
+import { AuthSessionIdentity, inBrowser } from './shared/identity';
 
 export function createPlatform(): UiPlatform {
   return {
@@ -31,12 +26,8 @@ export function createPlatform(): UiPlatform {
     files: nativeFiles(expoFileSystem),
     channel: nativeChannel(KorvantaClock),
     wallClock: { now: () => Date.now() },
-    identity: new NativeIdentityClient({
-      fetchDiscoveryAsync,
-      createRequest: (config) => new AuthRequest(config),
-      exchangeCodeAsync,
-      refreshAsync,
-    }),
+    // The provider redirects to the app's custom scheme.
+    identity: new AuthSessionIdentity(redirectUri, inBrowser),
     fetch: (input, init) => fetch(input, init),
     picker: nativePicker({
       picker: ExpoImagePicker,

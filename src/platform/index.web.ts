@@ -3,7 +3,7 @@ import { WebClockChannel } from './web/clock';
 import { webCrypto } from './web/crypto';
 import { webSqlDriver } from './web/sqlDriver.web';
 import { webFiles } from './web/files';
-import { WebIdentityClient, completePendingSignIn } from './web/identity';
+import { completePendingSignIn, webIdentity, webRedirectUri } from './web/identity';
 import { webLifecycle } from './web/lifecycle';
 import { webPicker } from './web/picker';
 import { ScannerView } from './web/ScannerView';
@@ -20,7 +20,7 @@ export function createPlatform(): UiPlatform {
     files: webFiles,
     channel: new WebClockChannel(),
     wallClock: { now: () => Date.now() },
-    identity: new WebIdentityClient(),
+    identity: webIdentity(webRedirectUri()),
     fetch: (input, init) => fetch(input, init),
     picker: webPicker,
     lifecycle: webLifecycle,

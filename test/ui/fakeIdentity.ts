@@ -1,4 +1,9 @@
-import type { IdentityClient, IdentityRequest, TokenAnswer } from '../../src/core/ports';
+import type {
+  AuthorizationCode,
+  IdentityClient,
+  IdentityRequest,
+  TokenAnswer,
+} from '../../src/core/ports';
 
 /** The identity provider's browser flow without a browser; the scripted backend trusts any token. */
 export class FakeIdentity implements IdentityClient {
@@ -12,14 +17,17 @@ export class FakeIdentity implements IdentityClient {
     return { accessToken: `access-${this._issued}`, refreshToken: 'refresh', expiresAt: null };
   }
 
-  async authorize(request: IdentityRequest): Promise<TokenAnswer> {
+  async authorize(request: IdentityRequest): Promise<AuthorizationCode> {
     this.requests.push(request);
     if (this.failWith) throw this.failWith;
-    return this._tokens();
+    const tokens = this._tokens();
+    return { exchange: async () => tokens };
   }
 
   async refresh(request: IdentityRequest): Promise<TokenAnswer> {
     this.requests.push(request);
     return this._tokens();
   }
+
+  async revoke(): Promise<void> {}
 }

@@ -1,11 +1,12 @@
 // The session against the local stack: the real identity provider and the reference backend.
+import { REALM_PATH } from '../../../dev/demo';
 import { AppConfig } from '../../config';
 import { createDevIdentityClient } from '../../../test/devIdentity';
 import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { type Stack, startStack } from '../../../test/stack';
 import type { JsonObject } from '../ports';
 import { ApiClient } from './client';
-import { ApiFailure } from './failure';
+import { ApiFailure, TimeoutFailure } from './failure';
 
 jest.setTimeout(60_000);
 
@@ -76,4 +77,71 @@ test('sign in, restore at the next start, refresh after a 401, sign out', async 
 
   const secrets = [record.access, record.refresh, refreshed.access, refreshed.refresh];
   expect(secrets.some((secret) => stack.output().includes(String(secret)))).toBe(false);
+});
+
+describe('against a provider that misbehaves or is told to forget', () => {
+  const TOKEN_PATH = `${REALM_PATH}/token`;
+  const LIMIT_MS = 300;
+  const config = () => new AppConfig(stack.apiUrl, stack.issuerUrl, stack.clientId, stack.tenantId);
+  const tokenAnswers = async () =>
+    (await stack.requests()).filter((r) => r.method === 'POST' && r.path === TOKEN_PATH);
+
+  afterEach(() => stack.clearFaults());
+
+  async function signedIn(limitMs?: number) {
+    const store = new MemorySecureStore();
+    const api = new ApiClient(
+      config(),
+      { secureStore: store, identity: createDevIdentityClient(stack, 'bruno'), fetch: stack.fetch },
+      limitMs,
+    );
+    await api.login();
+    return { api, store };
+  }
+
+  test('a hung token endpoint fails the refresh within the limit; the late answer is ignored', async () => {
+    const { api, store } = await signedIn(LIMIT_MS);
+    const before = JSON.stringify(api.session);
+    await stack.expireTokens('bruno');
+    await stack.clearRequests();
+    await stack.fault({ path: TOKEN_PATH, method: 'POST', delayMs: 4 * LIMIT_MS, times: 1 });
+    const started = Date.now();
+    await expect(api.call('/v1/access')).rejects.toEqual(new TimeoutFailure(LIMIT_MS));
+    expect(Date.now() - started).toBeLessThan(4 * LIMIT_MS);
+    // The provider answers in the end, and the answer goes nowhere.
+    while ((await tokenAnswers()).length === 0) await new Promise((r) => setTimeout(r, 50));
+    expect(JSON.stringify(api.session) === before).toBe(true);
+    expect((await store.getItem('active-session')) === before).toBe(true);
+  });
+
+  test('a hung code exchange fails the sign-in within the limit', async () => {
+    await stack.fault({ path: TOKEN_PATH, method: 'POST', delayMs: 4 * LIMIT_MS, times: 1 });
+    const failure = await signedIn(LIMIT_MS).catch((e: unknown) => e);
+    expect(failure).toEqual(new TimeoutFailure(LIMIT_MS));
+  });
+
+  test('after sign-out the refresh token of that session is refused', async () => {
+    const { api } = await signedIn();
+    const refreshToken = String(api.session?.refresh);
+    await api.logout();
+    await api.revoking;
+    await expect(
+      createDevIdentityClient(stack, 'bruno').refresh(stack.identityRequest, refreshToken),
+    ).rejects.toThrow('token request refused: 400 invalid_grant');
+  });
+
+  test('a provider that does not answer the revocation neither fails nor holds up the sign-out', async () => {
+    const { api, store } = await signedIn(LIMIT_MS);
+    await stack.fault({
+      path: `${TOKEN_PATH}/revocation`,
+      method: 'POST',
+      delayMs: 10 * LIMIT_MS,
+      times: 1,
+    });
+    const started = Date.now();
+    await api.logout();
+    expect(store.entries().size).toBe(0);
+    await api.revoking;
+    expect(Date.now() - started).toBeLessThan(10 * LIMIT_MS);
+  });
 });

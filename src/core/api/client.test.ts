@@ -2,7 +2,13 @@ import { AppConfig } from '../../config';
 import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { gate, ScriptedServer, type Script } from '../../../test/scriptedServer';
 import { UserError } from '../errors';
-import type { IdentityClient, IdentityRequest, JsonObject, TokenAnswer } from '../ports';
+import type {
+  AuthorizationCode,
+  IdentityClient,
+  IdentityRequest,
+  JsonObject,
+  TokenAnswer,
+} from '../ports';
 import { ApiClient } from './client';
 import { ApiFailure, FormatFailure, TimeoutFailure } from './failure';
 
@@ -14,17 +20,28 @@ const UPPER_TENANT = TENANT.toUpperCase();
 class FakeIdentity implements IdentityClient {
   readonly authorized: IdentityRequest[] = [];
   readonly refreshed: { request: IdentityRequest; refreshToken: string }[] = [];
+  readonly revoked: { request: IdentityRequest; refreshToken: string }[] = [];
+  /** The browser step, up to the code. */
+  browseWith: () => Promise<void> = async () => undefined;
+  /** The code exchange. */
   authorizeWith: () => Promise<TokenAnswer> = async () => tokens('access-1', 'refresh-1');
   refreshWith: () => Promise<TokenAnswer> = async () => tokens('access-2', 'refresh-2');
+  revokeWith: () => Promise<void> = async () => undefined;
 
-  authorize(request: IdentityRequest): Promise<TokenAnswer> {
+  async authorize(request: IdentityRequest): Promise<AuthorizationCode> {
     this.authorized.push(request);
-    return this.authorizeWith();
+    await this.browseWith();
+    return { exchange: () => this.authorizeWith() };
   }
 
   refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
     this.refreshed.push({ request, refreshToken });
     return this.refreshWith();
+  }
+
+  revoke(request: IdentityRequest, refreshToken: string): Promise<void> {
+    this.revoked.push({ request, refreshToken });
+    return this.revokeWith();
   }
 }
 
@@ -319,7 +336,6 @@ describe('refresh', () => {
     expect(identity.refreshed[0]?.request).toEqual({
       issuer: ISSUER,
       clientId: 'korvanta-android-test',
-      redirectUri: 'com.korvanta.test:/oauthredirect',
       scopes: ['openid', 'profile', 'offline_access'],
     });
   });
@@ -381,6 +397,156 @@ describe('refresh', () => {
   });
 });
 
+/** Identity answers whose values are of the wrong kind, whatever the adapter let through. */
+const MALFORMED: [string, Partial<Record<keyof TokenAnswer, unknown>>][] = [
+  ['an expiry past the safe integer range', { expiresAt: 2 ** 60 }],
+  ['an expiry that is not finite', { expiresAt: Infinity }],
+  ['an expiry that is NaN', { expiresAt: NaN }],
+  ['an expiry as a text', { expiresAt: '1893553445006' }],
+  ['an access token that is a number', { accessToken: 42 }],
+  ['an access token that is an object', { accessToken: { jwt: 'x' } }],
+  ['a refresh token that is a number', { refreshToken: 7 }],
+];
+
+const malformed = (change: Partial<Record<keyof TokenAnswer, unknown>>): TokenAnswer =>
+  ({ ...tokens('access-2', 'refresh-2'), ...change }) as TokenAnswer;
+
+describe('a failed refresh changes nothing', () => {
+  test.each(MALFORMED)('%s: a format failure, session and store as before', async (_n, change) => {
+    identity.refreshWith = async () => malformed(change);
+    const api = signedIn();
+    await api._save();
+    const before = JSON.stringify(api.session);
+    const stored = await store.getItem('active-session');
+    await expect(api.refresh()).rejects.toBeInstanceOf(FormatFailure);
+    expect(JSON.stringify(api.session)).toBe(before);
+    expect(await store.getItem('active-session')).toBe(stored);
+  });
+
+  test('a write that fails keeps the old tokens in memory too', async () => {
+    const api = signedIn();
+    await api._save();
+    const before = JSON.stringify(api.session);
+    store.failOn('active-session', 'set');
+    await expect(api.refresh()).rejects.toThrow('Injected secure store failure');
+    expect(JSON.stringify(api.session)).toBe(before);
+    store.clearFaults();
+    expect(await store.getItem('active-session')).toBe(before);
+  });
+
+  test.each(MALFORMED)('sign-in with %s: a format failure, nothing kept', async (_n, change) => {
+    identity.authorizeWith = async () => malformed(change);
+    const api = client();
+    await expect(api.login()).rejects.toBeInstanceOf(FormatFailure);
+    expect(api.session).toBeNull();
+    expect(store.entries().size).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('token requests end too', () => {
+  const LIMIT_MS = 50;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  test('a refresh that does not answer fails the call in time; its late answer is ignored', async () => {
+    const late = gate();
+    identity.refreshWith = async () => {
+      await late.promise;
+      return tokens('access-9', 'refresh-9');
+    };
+    server.reply(status(401), ok());
+    const api = signedIn({ limitMs: LIMIT_MS });
+    await api._save();
+    const before = JSON.stringify(api.session);
+    await expect(api.call('/v1/access')).rejects.toEqual(new TimeoutFailure(LIMIT_MS));
+    expect(server.requests).toHaveLength(1);
+    expect(api.refreshing).toBeNull();
+    late.open();
+    await settle();
+    expect(JSON.stringify(api.session)).toBe(before);
+    expect(await store.getItem('active-session')).toBe(before);
+  });
+
+  test('a code exchange that does not answer fails the sign-in in time', async () => {
+    const late = gate();
+    identity.authorizeWith = async () => {
+      await late.promise;
+      return tokens('access-1', 'refresh-1');
+    };
+    const api = client({ limitMs: LIMIT_MS });
+    await expect(api.login()).rejects.toEqual(new TimeoutFailure(LIMIT_MS));
+    late.open();
+    await settle();
+    expect(api.session).toBeNull();
+    expect(store.entries().size).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test("the browser step is the user's time and has no limit", async () => {
+    identity.browseWith = () => new Promise((resolve) => setTimeout(resolve, 3 * LIMIT_MS));
+    server.reply(ok({ tenantId: TENANT, identityId: 'person-1' }));
+    const api = client({ limitMs: LIMIT_MS });
+    await api.login();
+    expect(api.session?.identity).toBe('person-1');
+  });
+});
+
+describe('sign-out revokes the refresh token', () => {
+  const LIMIT_MS = 50;
+
+  test('after the entry is gone, without waiting for the provider, within the limit', async () => {
+    let storedWhenRevoked: boolean | null = null;
+    identity.revokeWith = () => {
+      storedWhenRevoked = store.entries().has('active-session');
+      return new Promise(() => undefined);
+    };
+    const api = signedIn({ limitMs: LIMIT_MS });
+    await api._save();
+    await api.logout();
+    expect(api.session).toBeNull();
+    expect(identity.revoked).toEqual([
+      {
+        request: {
+          issuer: ISSUER,
+          clientId: 'korvanta-android-test',
+          scopes: ['openid', 'profile', 'offline_access'],
+        },
+        refreshToken: 'refresh-1',
+      },
+    ]);
+    expect(storedWhenRevoked).toBe(false);
+    // The provider never answers: the revocation still ends, quietly, at the limit.
+    await expect(api.revoking).resolves.toBeUndefined();
+  });
+
+  test('offline, the revocation is dropped and the sign-out stands', async () => {
+    identity.revokeWith = () => Promise.reject(new TypeError('fetch failed'));
+    const api = signedIn();
+    await api._save();
+    await expect(api.logout()).resolves.toBeUndefined();
+    await expect(api.revoking).resolves.toBeUndefined();
+    expect(store.entries().size).toBe(0);
+  });
+
+  test.each([
+    ['there is no refresh token', () => signedIn({}, null)],
+    ['nobody is signed in', () => client()],
+  ])('nothing is revoked when %s', async (_name, make) => {
+    const api = make();
+    await api.logout();
+    expect(identity.revoked).toEqual([]);
+    expect(api.revoking).toBeNull();
+  });
+
+  test('a sign-out whose entry could not be deleted revokes nothing', async () => {
+    const api = signedIn();
+    await api._save();
+    store.failOn('active-session', 'delete');
+    await expect(api.logout()).rejects.toThrow('Injected secure store failure');
+    expect(identity.revoked).toEqual([]);
+  });
+});
+
 describe('login', () => {
   const accessOk = (tenantId = TENANT): Script => ok({ tenantId, identityId: 'person-1' });
 
@@ -392,7 +558,6 @@ describe('login', () => {
       {
         issuer: ISSUER,
         clientId: 'korvanta-android-test',
-        redirectUri: 'com.korvanta.test:/oauthredirect',
         scopes: ['openid', 'profile', 'offline_access'],
       },
     ]);

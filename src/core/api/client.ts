@@ -1,10 +1,11 @@
-import { type AppConfig, redirectUri } from '../../config';
+import type { AppConfig } from '../../config';
 import { UserError } from '../errors';
 import type { IdentityRequest, JsonObject, Platform } from '../ports';
-import { fromMillis, toIso } from '../time';
 import { ApiFailure } from './failure';
 import { type Answer, answerObject, exchange, REQUEST_LIMIT_MS } from './http';
+import { withinLimit } from './limit';
 import { parseSession, SESSION_KEY, type SessionRecord } from './session';
+import { sessionTokens } from './tokens';
 
 export interface CallOptions {
   body?: JsonObject | null;
@@ -16,20 +17,18 @@ export type ApiPlatform = Pick<Platform, 'secureStore' | 'identity' | 'fetch'>;
 
 const SCOPES = ['openid', 'profile', 'offline_access'] as const;
 
-function expiryText(expiresAt: number | null): string | null {
-  return expiresAt === null ? null : toIso(fromMillis(expiresAt));
-}
-
 /** The backend's only door: requests with the session's credentials, and the session itself. */
 export class ApiClient {
   session: SessionRecord | null = null;
   /** The token refresh in flight, shared by every caller that meets a 401. */
   refreshing: Promise<void> | null = null;
+  /** The revocation that the last sign-out started; it never fails. */
+  revoking: Promise<void> | null = null;
 
   constructor(
     readonly config: AppConfig,
     readonly platform: ApiPlatform,
-    /** Limit of one exchange; shorter only in tests. */
+    /** Limit of one exchange with the backend or the provider; shorter only in tests. */
     readonly requestLimitMs: number = REQUEST_LIMIT_MS,
   ) {}
 
@@ -65,27 +64,29 @@ export class ApiClient {
   }
 
   private _identityRequest(): IdentityRequest {
-    return {
-      issuer: this.config.issuerUrl,
-      clientId: this.config.clientId,
-      redirectUri,
-      scopes: [...SCOPES],
-    };
+    return { issuer: this.config.issuerUrl, clientId: this.config.clientId, scopes: [...SCOPES] };
+  }
+
+  /** A token request under the request limit, whatever the identity client does meanwhile. */
+  private _tokenRequest<T>(request: Promise<T>): Promise<T> {
+    return withinLimit(request, this.requestLimitMs);
   }
 
   async login(): Promise<void> {
     if (!this.config.configured) {
       throw new UserError('O ambiente de testes ainda não foi configurado.');
     }
-    const tokens = await this.platform.identity.authorize(this._identityRequest());
-    if (!tokens.accessToken) throw new UserError('O login não foi concluído.');
+    // The browser step is the user's time; the code exchange is a request like any other.
+    const code = await this.platform.identity.authorize(this._identityRequest());
+    const tokens = sessionTokens(await this._tokenRequest(code.exchange()));
+    if (tokens.access === null) throw new UserError('O login não foi concluído.');
     const session: SessionRecord = {
-      access: tokens.accessToken,
-      refresh: tokens.refreshToken || null,
+      access: tokens.access,
+      refresh: tokens.refresh,
       issuer: this.config.issuerUrl,
       api: this.config.apiUrl,
       tenant: this.config.tenantId,
-      expires: expiryText(tokens.expiresAt),
+      expires: tokens.expires,
     };
     this.session = session;
     const access = await this.call('/v1/access', { allowRefresh: false });
@@ -108,8 +109,17 @@ export class ApiClient {
   }
 
   async logout(): Promise<void> {
+    const ended = this.session;
     this.session = null;
     await this.platform.secureStore.deleteItem(SESSION_KEY);
+    // Signed out here whatever the provider does: the revocation runs on its own, bounded,
+    // and a failure of it (offline, refused) changes nothing.
+    const refreshToken = ended?.refresh;
+    if (typeof refreshToken === 'string' && refreshToken !== '') {
+      this.revoking = this._tokenRequest(
+        this.platform.identity.revoke(this._identityRequest(), refreshToken),
+      ).catch(() => undefined);
+    }
   }
 
   refresh(): Promise<void> {
@@ -127,18 +137,30 @@ export class ApiClient {
     if (session === null || typeof refreshToken !== 'string' || refreshToken === '') {
       throw new ApiFailure(401);
     }
-    const tokens = await this.platform.identity.refresh(this._identityRequest(), refreshToken);
-    if (!tokens.accessToken) throw new ApiFailure(401);
+    const tokens = sessionTokens(
+      await this._tokenRequest(
+        this.platform.identity.refresh(this._identityRequest(), refreshToken),
+      ),
+    );
+    if (tokens.access === null) throw new ApiFailure(401);
     // Compared by identity: a sign-out, sign-in or restore meanwhile must not get these tokens.
     if (this.session !== session) throw new ApiFailure(401);
-    session.access = tokens.accessToken;
-    if (tokens.refreshToken) session.refresh = tokens.refreshToken;
-    session.expires = expiryText(tokens.expiresAt);
-    await this._save();
+    // Stored first, then taken into memory: a failed write leaves both as they were.
+    const changes: Pick<SessionRecord, 'access' | 'refresh' | 'expires'> = {
+      access: tokens.access,
+      refresh: tokens.refresh ?? refreshToken,
+      expires: tokens.expires,
+    };
+    await this._write({ ...session, ...changes });
+    Object.assign(session, changes);
   }
 
   async _save(): Promise<void> {
     if (this.session === null) return;
-    await this.platform.secureStore.setItem(SESSION_KEY, JSON.stringify(this.session));
+    await this._write(this.session);
+  }
+
+  private async _write(record: SessionRecord): Promise<void> {
+    await this.platform.secureStore.setItem(SESSION_KEY, JSON.stringify(record));
   }
 }

@@ -26,7 +26,7 @@ export class FormatFailure extends Error {
   }
 }
 
-/** The backend did not complete an exchange within the limit. */
+/** The backend or the identity provider did not complete a request within the limit. */
 export class TimeoutFailure extends Error {
   constructor(readonly limitMs: number) {
     super(`No complete answer within ${limitMs} ms`);

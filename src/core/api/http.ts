@@ -2,9 +2,10 @@
 import type { Fetch, JsonObject } from '../ports';
 import { decodeText } from './charset';
 import { parseJsonObject } from '../json';
-import { FormatFailure, TimeoutFailure } from './failure';
+import { FormatFailure } from './failure';
+import { withinLimit } from './limit';
 
-/** The whole exchange, from sending to the last byte of the answer body. */
+/** The whole exchange, from sending to the last byte of the answer body; also every token request. */
 export const REQUEST_LIMIT_MS = 12_000;
 
 /**
@@ -102,21 +103,12 @@ export async function readBody(response: Response, limit: number): Promise<Uint8
  * Sends one request and reads its whole answer within `limitMs`. A late exchange is not
  * aborted: it runs on and its answer is dropped.
  */
-export async function exchange(
+export function exchange(
   fetch: Fetch,
   outgoing: Outgoing,
   limitMs: number = REQUEST_LIMIT_MS,
 ): Promise<Answer> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new TimeoutFailure(limitMs)), limitMs);
-  });
-  try {
-    // race() also handles a failure of the exchange that comes after the limit.
-    return await Promise.race([transfer(fetch, outgoing), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinLimit(transfer(fetch, outgoing), limitMs);
 }
 
 /** The answer body as a JSON object, decoded by the answer's charset. */

@@ -1,18 +1,8 @@
-// OpenID Connect in the browser: authorization code with PKCE (S256) and state through a popup
-// window that expo-web-browser watches, then the code exchange at the token endpoint.
-import {
-  AuthRequest,
-  CodeChallengeMethod,
-  ResponseType,
-  exchangeCodeAsync,
-  fetchDiscoveryAsync,
-  refreshAsync,
-  type DiscoveryDocument,
-  type TokenResponse,
-} from 'expo-auth-session';
+// Sign-in in the browser: the provider's page opens in a popup window that expo-web-browser
+// watches, and the answer comes back to the app's own origin.
 import * as WebBrowser from 'expo-web-browser';
 
-import type { IdentityClient, IdentityRequest, TokenAnswer } from '../../core/ports';
+import { AuthSessionIdentity, inBrowser, type ShowSignIn } from '../shared/identity';
 
 /**
  * A page cannot receive a custom-scheme redirect, so the web build always comes back to its own
@@ -34,85 +24,26 @@ export function completePendingSignIn(): void {
  * code included, for the opener) and removes it when the flow completes normally. A flow that
  * ends any other way could leave it behind.
  */
-function forgetFlowRecords(): void {
+function forgetFlowRecords(storage: Storage): void {
   const stale: string[] = [];
-  for (let i = 0; i < window.localStorage.length; i++) {
-    const key = window.localStorage.key(i);
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
     if (key?.startsWith('ExpoWebBrowser')) stale.push(key);
   }
-  for (const key of stale) window.localStorage.removeItem(key);
+  for (const key of stale) storage.removeItem(key);
 }
 
-export class SignInError extends Error {
-  constructor(readonly reason: string) {
-    super(`Sign-in did not complete: ${reason}`);
-    this.name = 'SignInError';
-  }
-}
-
-function answer(tokens: TokenResponse): TokenAnswer {
-  const expiresAt =
-    tokens.expiresIn === undefined ? null : (tokens.issuedAt + tokens.expiresIn) * 1000;
-  return {
-    accessToken: tokens.accessToken || null,
-    refreshToken: tokens.refreshToken ?? null,
-    expiresAt,
-  };
-}
-
-export class WebIdentityClient implements IdentityClient {
-  private readonly _discovery = new Map<string, Promise<DiscoveryDocument>>();
-
-  private _discover(issuer: string): Promise<DiscoveryDocument> {
-    if (!/^https:\/\//.test(issuer)) throw new SignInError('issuer is not https');
-    let found = this._discovery.get(issuer);
-    if (!found) {
-      found = fetchDiscoveryAsync(issuer);
-      this._discovery.set(issuer, found);
-      found.catch(() => this._discovery.delete(issuer));
-    }
-    return found;
-  }
-
-  async authorize(request: IdentityRequest): Promise<TokenAnswer> {
-    const discovery = await this._discover(request.issuer);
-    const redirectUri = webRedirectUri();
-    const auth = new AuthRequest({
-      clientId: request.clientId,
-      redirectUri,
-      scopes: [...request.scopes],
-      responseType: ResponseType.Code,
-      usePKCE: true,
-      codeChallengeMethod: CodeChallengeMethod.S256,
-    });
-    // The state is checked by parseReturnUrl inside promptAsync: a mismatch is an "error".
-    let result: Awaited<ReturnType<AuthRequest['promptAsync']>>;
+/** The web target's client: `show` and `storage` differ only in tests. */
+export function webIdentity(
+  redirectUri: string,
+  show: ShowSignIn = inBrowser,
+  storage: Storage = window.localStorage,
+): AuthSessionIdentity {
+  return new AuthSessionIdentity(redirectUri, async (request, discovery) => {
     try {
-      result = await auth.promptAsync(discovery);
+      return await show(request, discovery);
     } finally {
-      forgetFlowRecords();
+      forgetFlowRecords(storage);
     }
-    if (result.type !== 'success') throw new SignInError(result.type);
-    const code = result.params.code;
-    if (!code || !auth.codeVerifier) throw new SignInError('no code');
-    const tokens = await exchangeCodeAsync(
-      {
-        clientId: request.clientId,
-        code,
-        redirectUri,
-        extraParams: { code_verifier: auth.codeVerifier },
-      },
-      discovery,
-    );
-    return answer(tokens);
-  }
-
-  async refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
-    const discovery = await this._discover(request.issuer);
-    const tokens = await refreshAsync(
-      { clientId: request.clientId, refreshToken, scopes: [...request.scopes] },
-      discovery,
-    );
-    return answer(tokens);
-  }
+  });
 }

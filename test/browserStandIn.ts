@@ -1,16 +1,17 @@
-import type { Fetch } from '../../src/core/ports';
+import type { Fetch } from '../src/core/ports';
 
 /**
- * What the phone's browser does during sign-in, for the dev provider: follows redirects with
- * its cookies, sends the login form with a user name and stops at the app's redirect URI,
- * whose full text it answers.
+ * What the phone's browser or the page's popup does during sign-in, for the dev provider: follows redirects with
+ * its cookies, sends the login form with a user name (or presses "Cancelar" when there is
+ * none) and stops at the app's redirect URI, whose full text it answers.
  */
 export async function browseToRedirect(
   fetch: Fetch,
   start: string,
   redirectUri: string,
-  username: string,
+  username: string | null,
 ): Promise<string> {
+  const step = username === null ? '/abort' : '/login';
   const cookies = new Map<string, string>();
   let url = start;
   let init: RequestInit = {};
@@ -39,13 +40,13 @@ export async function browseToRedirect(
     const page = await response.text();
     const action = [...page.matchAll(/<form[^>]*action="([^"]+)"/g)]
       .map((m) => (m[1] ?? '').replace(/&#(\d+);/g, (_, c: string) => String.fromCharCode(+c)))
-      .find((a) => a.includes('/login'));
+      .find((a) => a.includes(step));
     if (!response.ok || action === undefined) throw new Error(`no login form at ${url}`);
     url = new URL(action, url).href;
     init = {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username }).toString(),
+      body: username === null ? '' : new URLSearchParams({ username }).toString(),
     };
   }
   throw new Error('sign-in did not reach the redirect URI');
