@@ -1,6 +1,5 @@
 import type { Channel, WallClock } from '../src/core/ports';
-
-export const CLOCK_CHANNEL = 'korvanta/clock';
+import { CLOCK_CHANNEL } from '../src/core/offline/clock';
 
 /** A clock whose uptime restarts at this value after `reboot()`. */
 export const UPTIME_AFTER_REBOOT_MS = 5_000;

@@ -1,7 +1,8 @@
 // From a chosen location to stored photos, and the recovery of a capture the platform cut short.
+import { destinationChoices } from '../core/app/catalog';
 import type { AppController } from '../core/app/controller';
-import type { Files, ImagePicker, Json, JsonObject, PickOptions } from '../core/ports';
-import type { QueueStore } from '../core/offline/store';
+import { isJsonObject, readObject } from '../core/json';
+import type { Files, ImagePicker, JsonObject, PickOptions } from '../core/ports';
 import type { HomeUi } from './homeUi';
 
 export const CAPTURE_CONTEXT = 'capture-context';
@@ -16,15 +17,6 @@ export interface CaptureDeps {
   ui: HomeUi;
 }
 
-const isObject = (value: Json | undefined): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function openStore(controller: AppController): QueueStore {
-  const store = controller.store;
-  if (store === null) throw new Error('No account is open');
-  return store;
-}
-
 /** Deletes a picked file only when it is ours to delete: inside the temporary directory. */
 async function discard(files: Files, path: string): Promise<void> {
   const temporary = await files.temporaryDirectory();
@@ -33,12 +25,14 @@ async function discard(files: Files, path: string): Promise<void> {
 
 export async function captureFlow(deps: CaptureDeps, location: JsonObject): Promise<void> {
   const { controller, files, picker, ui } = deps;
+  // A malformed location fails here, before its page would open.
+  destinationChoices(location);
   const destination = await ui.pushDestination(location);
   if (destination === null || !ui.mounted) return;
   const source = await ui.chooseSource();
   if (source === null) return;
   await controller.lease('photos');
-  const store = openStore(controller);
+  const store = controller.signedInStore();
   // Written before the picker opens: if the platform ends the app meanwhile, the next start
   // finds it and recovers the picked images.
   await store.put(CAPTURE_CONTEXT, { location, destination });
@@ -62,7 +56,7 @@ export async function recoverLostPhotos(deps: Omit<CaptureDeps, 'ui'>): Promise<
   const store = controller.store;
   if (store === null) return;
   const context = await store.get(CAPTURE_CONTEXT);
-  if (!isObject(context)) return;
+  if (!isJsonObject(context)) return;
   const lost = await picker.lostFiles();
   if (lost === null) {
     await store.put(CAPTURE_CONTEXT, undefined);
@@ -70,11 +64,8 @@ export async function recoverLostPhotos(deps: Omit<CaptureDeps, 'ui'>): Promise<
   }
   for (const path of lost) {
     const bytes = await files.read(path);
-    const location = context.location;
-    const destination = context.destination;
-    if (!isObject(location) || !isObject(destination)) {
-      throw new TypeError('Capture context without a location and destination');
-    }
+    const location = readObject(context.location, 'Capture context "location"');
+    const destination = readObject(context.destination, 'Capture context "destination"');
     await controller.photo(bytes, { ...location }, { ...destination }, { forceReview: true });
     await discard(files, path);
   }

@@ -5,6 +5,7 @@ import { find } from '../core/app/catalog';
 import { OFFLINE, type AppController } from '../core/app/controller';
 import { dayRules, label, statusLabel, timeLabel, type MarkKind } from '../core/app/marks';
 import { UserError } from '../core/errors';
+import { parseJsonObject } from '../core/json';
 import type { JsonObject } from '../core/ports';
 import type { QueueItem } from '../core/offline/store';
 import { parseIso, toMillis } from '../core/time';
@@ -88,12 +89,7 @@ const MARK_ICONS: Record<MarkKind, Icon> = {
   on_call_end: 'weather-night',
 };
 
-function decode(item: QueueItem): JsonObject {
-  const value: unknown = JSON.parse(item.payload);
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonObject)
-    : {};
-}
+const decode = (item: QueueItem): JsonObject => parseJsonObject(item.payload, 'Stored payload');
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -329,9 +325,7 @@ export class HomeState {
   /** The photo viewer for one stored photo row. */
   openPhoto(id: string): Promise<void> {
     return this.run(async () => {
-      const store = this.c.store;
-      if (store === null) throw new Error('No account is open');
-      const bytes = await store.photoBytes(id);
+      const bytes = await this.c.signedInStore().photoBytes(id);
       if (bytes !== null && this._ui.mounted) await this._ui.showPhoto(bytes);
     });
   }

@@ -1,3 +1,4 @@
+import { FormatFailure } from '../api/failure';
 import type { JsonObject } from '../ports';
 import { find, search } from './catalog';
 
@@ -34,7 +35,7 @@ describe('find', () => {
     ['destinations not a list', [{ id: 9, destinations: { qr_payload: 'qr-a' } }]],
     ['a destination not an object', [{ id: 9, destinations: ['qr-a'] }]],
   ])('%s before a match fails', (_, locations) => {
-    expect(() => find(locations as JsonObject[], 'qr-a')).toThrow(TypeError);
+    expect(() => find(locations as JsonObject[], 'qr-a')).toThrow(FormatFailure);
   });
 
   test('a malformed location after the match is never looked at', () => {
@@ -80,7 +81,7 @@ describe('search', () => {
 
   test('a location without a text name fails the search that meets it', () => {
     expect(() => search('ab', [{ id: 1, name: 7, code: 'ab', destinations: [] }])).toThrow(
-      TypeError,
+      FormatFailure,
     );
   });
 });

@@ -12,7 +12,7 @@ import {
   type Scripted,
 } from '../../../test/controllerFixture';
 import { ScriptedServer } from '../../../test/scriptedServer';
-import { MAX_CATALOG_PAGES } from './controller';
+import { MAX_CATALOG_PAGES } from './catalog';
 
 let server: ScriptedServer;
 let app: Scripted;

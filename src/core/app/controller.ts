@@ -1,20 +1,33 @@
 import type { ApiClient } from '../api/client';
-import { ApiFailure, FormatFailure } from '../api/failure';
+import { ApiFailure } from '../api/failure';
 import { UserError } from '../errors';
 import { ClockSample } from '../offline/clock';
-import { LeaseWindow } from '../offline/lease';
+import {
+  isJsonObject,
+  present,
+  parseJsonObject,
+  readObject,
+  readObjectList,
+  readOptionalText,
+  readText,
+} from '../json';
+import {
+  checkLeaseAnswer,
+  LEASE_MODULES,
+  leaseKey,
+  LeaseWindow,
+  type LeaseModule,
+} from '../offline/lease';
 import { QueueStore } from '../offline/store';
 import type { QueueItem, QueueStatus } from '../offline/store';
-import type { Json, JsonObject, Platform } from '../ports';
-import { fromMillis, parseIso, toIso } from '../time';
-
-export type LeaseModule = 'time-clock' | 'photos';
+import type { JsonObject, Platform } from '../ports';
+import { fromMillis, toIso } from '../time';
+import { downloadCatalog } from './catalog';
 
 const ENDPOINTS: Readonly<Record<LeaseModule, string>> = {
   'time-clock': '/v1/mobile/time-lease',
   photos: '/v1/photos/lease',
 };
-const MODULES: readonly LeaseModule[] = ['time-clock', 'photos'];
 
 export const NEED_ONLINE = 'É necessária ligação à internet para preparar o acesso offline.';
 export const REVALIDATE = 'É necessário revalidar o acesso online. Os pendentes foram preservados.';
@@ -25,31 +38,13 @@ export const SYNCED = 'Ponto sincronizado.';
 export const SYNCED_WITH_PHOTOS =
   'Ponto enviado. Fotografias guardadas; arquivo cloud por configurar.';
 export const OFFLINE = 'Sem ligação. Os pendentes continuam guardados.';
-export const CATALOG_TOO_LARGE = 'O conjunto offline é demasiado grande.';
 export const PHOTO_TOO_LARGE = 'A fotografia excede 6 MB. Escolhe uma imagem mais pequena.';
 export const PHOTO_SAVED =
   'Fotografia guardada na base cifrada. Arquivo cloud ainda por configurar.';
 
-export const MAX_LOCATIONS = 10_000;
-/**
- * The download ends only at a page without a cursor; a server that keeps sending cursors
- * would be followed forever. 1000 pages carry a full catalogue in pages of 10 locations.
- */
-export const MAX_CATALOG_PAGES = 1000;
 export const MAX_PHOTO_BYTES = 6_291_456;
 
-const CATALOG = '/v1/photos/catalog';
-
-const isObject = (value: Json | undefined): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const present = (value: Json | undefined): value is Json => value !== undefined && value !== null;
-
-function parseObject(text: string): JsonObject {
-  const value = JSON.parse(text) as Json;
-  if (!isObject(value)) throw new FormatFailure('Stored payload is not a JSON object');
-  return value;
-}
+const parsePayload = (text: string): JsonObject => parseJsonObject(text, 'Stored payload');
 
 /** The failure as the status line shows it, for the kinds that carry their own text. */
 const ownText = (error: unknown): string | null =>
@@ -119,12 +114,7 @@ export class AppController {
   async logout(): Promise<void> {
     if (this.syncing) throw new UserError(SYNC_RUNNING);
     await this.api.logout();
-    if (this.store) await this.store.close();
-    this.store = null;
-    this.items = [];
-    this.pending = 0;
-    this.locations = [];
-    this.deviceId = null;
+    await this._close();
     this.message = null;
     this.notify();
   }
@@ -138,37 +128,33 @@ export class AppController {
 
   /** The account key: API, issuer, tenant and the session's identity. */
   private _accountKey(): string {
-    const identity = this.api.session?.identity;
-    if (typeof identity !== 'string') throw new FormatFailure('Session identity is not a text');
+    const identity = readText(this.api.session?.identity, 'Session identity');
     const { apiUrl, issuerUrl, tenantId } = this.api.config;
     return `${apiUrl}|${issuerUrl}|${tenantId}|${identity}`;
   }
 
   async _open(): Promise<void> {
     const key = this._accountKey();
-    if (this.store) {
-      const previous = this.store;
-      await previous.close();
-      // A closed store must never stand for a signed-in account, even if the open fails.
-      this.store = null;
-      this.items = [];
-      this.pending = 0;
-      this.locations = [];
-      this.deviceId = null;
-    }
+    // A closed store must never stand for a signed-in account, even if the open fails.
+    await this._close();
     const store = await QueueStore.open(key, this.platform);
     this.store = store;
-    const device = await store.get('device');
-    if (present(device) && typeof device !== 'string') {
-      throw new FormatFailure('Stored device identifier is not a text');
-    }
-    this.deviceId = present(device) ? device : null;
+    this.deviceId = readOptionalText(await store.get('device'), 'Stored device identifier');
     const stored = await store.get('locations');
-    if (present(stored) && !(Array.isArray(stored) && stored.every(isObject))) {
-      throw new FormatFailure('Stored catalogue is not a list of objects');
-    }
-    this.locations = present(stored) ? (stored as JsonObject[]).map((l) => ({ ...l })) : [];
+    this.locations = present(stored)
+      ? readObjectList(stored, 'Stored catalogue').map((l) => ({ ...l }))
+      : [];
     await this.reload();
+  }
+
+  /** Closes the open account, if any, and forgets its state; a failed close changes nothing. */
+  private async _close(): Promise<void> {
+    if (this.store) await this.store.close();
+    this.store = null;
+    this.items = [];
+    this.pending = 0;
+    this.locations = [];
+    this.deviceId = null;
   }
 
   // ---- offline leases
@@ -182,11 +168,10 @@ export class AppController {
     options: { renewIfNeeded?: boolean } = {},
   ): Promise<LeaseWindow> {
     const renewIfNeeded = options.renewIfNeeded ?? true;
-    const value = this.store ? await this.store.get(`lease-${module}`) : undefined;
+    const value = this.store ? await this.store.get(leaseKey(module)) : undefined;
     try {
       if (!present(value)) throw new UserError(NEED_ONLINE);
-      if (!isObject(value)) throw new FormatFailure('Stored lease is not a JSON object');
-      const window = new LeaseWindow({ ...value });
+      const window = new LeaseWindow({ ...readObject(value, 'Stored lease') });
       window.check(await this._sample());
       return window;
     } catch (error) {
@@ -204,8 +189,8 @@ export class AppController {
     const store = this.store;
     if (!store) return;
     if (this.deviceId === null) await this._register(store);
-    for (const module of MODULES) {
-      const key = `lease-${module}`;
+    for (const module of LEASE_MODULES) {
+      const key = leaseKey(module);
       try {
         const answer = await this.api.call(ENDPOINTS[module], {
           body: { deviceId: this.deviceId },
@@ -230,23 +215,24 @@ export class AppController {
   }
 
   private async _register(store: QueueStore): Promise<void> {
-    const stored = await store.get('installation');
-    if (present(stored) && typeof stored !== 'string') {
-      throw new FormatFailure('Stored installation identifier is not a text');
-    }
-    const installation = present(stored) ? stored : this.platform.crypto.randomUUID();
+    const stored = readOptionalText(
+      await store.get('installation'),
+      'Stored installation identifier',
+    );
+    const installation = stored ?? this.platform.crypto.randomUUID();
     await store.put('installation', installation);
     const answer = await this.api.call('/v1/mobile/devices', {
       body: { installationId: installation },
     });
-    if (typeof answer.id !== 'string') throw new FormatFailure('Device "id" is not a text');
-    this.deviceId = answer.id;
-    await store.put('device', answer.id);
+    const deviceId = readText(answer.id, 'Device "id"');
+    this.deviceId = deviceId;
+    await store.put('device', deviceId);
   }
 
   async invalidateLeases(): Promise<void> {
-    if (this.store) await this.store.put('lease-time-clock', null);
-    if (this.store) await this.store.put('lease-photos', null);
+    for (const module of LEASE_MODULES) {
+      if (this.store) await this.store.put(leaseKey(module), null);
+    }
   }
 
   // ---- marks
@@ -262,7 +248,7 @@ export class AppController {
       kind,
       occurredAt: toIso(occurredAt),
     };
-    const store = this._openStore();
+    const store = this.signedInStore();
     await store.enqueue(eventId, 'point', window, payload);
     this.message = MARK_SAVED;
     await this.reload();
@@ -270,7 +256,7 @@ export class AppController {
 
   get lastPoint(): JsonObject | null {
     const row = this.items.find((item) => item.kind === 'point');
-    return row ? { ...parseObject(row.payload) } : null;
+    return row ? { ...parsePayload(row.payload) } : null;
   }
 
   async sync(): Promise<void> {
@@ -295,7 +281,7 @@ export class AppController {
   }
 
   private async _send(store: QueueStore, id: string, payload: string): Promise<void> {
-    const body = parseObject(payload);
+    const body = parsePayload(payload);
     let verdict: QueueStatus = 'confirmed';
     try {
       const answer = await this.api.call('/v1/time/events', { body });
@@ -319,46 +305,19 @@ export class AppController {
     if (!store) return;
     let collected: JsonObject[];
     try {
-      collected = await this._download();
+      collected = await downloadCatalog((path) => this.api.call(path));
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       if (error.statusCode === 403) {
         this.locations = [];
         await store.put('locations', []);
-        await store.put('lease-photos', null);
+        await store.put(leaseKey('photos'), null);
       }
       this.message = error.toString();
       return;
     }
     this.locations = collected;
     await store.put('locations', collected);
-  }
-
-  private async _download(): Promise<JsonObject[]> {
-    const collected: JsonObject[] = [];
-    const seen = new Set<string>();
-    let cursor: string | null = null;
-    for (let page = 0; ; page += 1) {
-      if (page === MAX_CATALOG_PAGES) {
-        throw new FormatFailure(`Catalogue has more than ${MAX_CATALOG_PAGES} pages`);
-      }
-      const answer = await this.api.call(cursor === null ? CATALOG : `${CATALOG}?cursor=${cursor}`);
-      const locations = answer.locations;
-      if (!Array.isArray(locations)) throw new FormatFailure('Catalogue "locations" is not a list');
-      for (const location of locations) {
-        if (!isObject(location)) throw new FormatFailure('Catalogue location is not an object');
-        collected.push({ ...location });
-      }
-      const next = answer.nextCursor;
-      if (present(next) && typeof next !== 'string') {
-        throw new FormatFailure('Catalogue "nextCursor" is neither text nor null');
-      }
-      if (collected.length > MAX_LOCATIONS) throw new UserError(CATALOG_TOO_LARGE);
-      if (!present(next)) return collected;
-      if (seen.has(next)) throw new FormatFailure('Catalogue cursor repeats');
-      seen.add(next);
-      cursor = next;
-    }
   }
 
   // ---- photos
@@ -383,12 +342,12 @@ export class AppController {
       status = 'review';
       capturedAt = fallback;
     }
-    const store = this._openStore();
-    const stored = await store.get('lease-photos');
+    const store = this.signedInStore();
+    const stored = await store.get(leaseKey('photos'));
     const windowId = window?.data.id;
     const leaseId = present(windowId)
       ? windowId
-      : isObject(stored) && present(stored.id)
+      : isJsonObject(stored) && present(stored.id)
         ? stored.id
         : null;
     const photoId = this.platform.crypto.randomUUID();
@@ -408,25 +367,9 @@ export class AppController {
     await this.reload();
   }
 
-  private _openStore(): QueueStore {
+  /** The signed-in account's store; fails when nobody is signed in. */
+  signedInStore(): QueueStore {
     if (!this.store) throw new Error('No account is open');
     return this.store;
-  }
-}
-
-/** A lease answer must name the module asked for and carry its two instants. */
-function checkLeaseAnswer(answer: JsonObject, module: LeaseModule): void {
-  if (answer.module_id !== module) {
-    throw new FormatFailure(`Lease answer is not for the module ${module}`);
-  }
-  for (const key of ['issued_at', 'expires_at'] as const) {
-    const value = answer[key];
-    let valid = typeof value === 'string';
-    try {
-      if (valid) parseIso(value as string);
-    } catch {
-      valid = false;
-    }
-    if (!valid) throw new FormatFailure(`Lease "${key}" is not an instant`);
   }
 }

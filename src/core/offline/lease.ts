@@ -1,3 +1,4 @@
+import { FormatFailure } from '../api/failure';
 import { UserError } from '../errors';
 import type { Json, JsonObject } from '../ports';
 import { addMillis, millisBetween, parseIso, toIso, type Instant } from '../time';
@@ -12,6 +13,14 @@ const FLOOR_SLACK_MS = 5_000;
 const DRIFT_MS = 300_000;
 
 const DEVICE_KEYS = ['wall', 'uptime', 'boot', 'floorMs'] as const;
+
+export type LeaseModule = 'time-clock' | 'photos';
+export const LEASE_MODULES: readonly LeaseModule[] = ['time-clock', 'photos'];
+
+/** The settings key that holds a module's lease record. */
+export function leaseKey(module: string): string {
+  return `lease-${module}`;
+}
 
 function malformed(key: string): Error {
   return new Error(`Malformed lease record: "${key}"`);
@@ -29,11 +38,29 @@ function integerField(data: JsonObject, key: string): number {
   return value;
 }
 
+/** A lease answer must name the module asked for and carry its two instants. */
+export function checkLeaseAnswer(answer: JsonObject, module: LeaseModule): void {
+  if (answer.module_id !== module) {
+    throw new FormatFailure(`Lease answer is not for the module ${module}`);
+  }
+  for (const key of ['issued_at', 'expires_at'] as const) {
+    const value = answer[key];
+    let valid = typeof value === 'string';
+    try {
+      if (valid) parseIso(value as string);
+    } catch {
+      valid = false;
+    }
+    if (!valid) throw new FormatFailure(`Lease "${key}" is not an instant`);
+  }
+}
+
 /** One lease record and the checks that turn a fresh clock sample into a trusted time. */
 export class LeaseWindow {
   /** `data` must be the window's own copy: checks change it in place. */
   constructor(readonly data: JsonObject) {}
 
+  /** The record of an answer that passed `checkLeaseAnswer`, with the device's sample. */
   static issue(answer: JsonObject, sample: ClockSample): LeaseWindow {
     // A deep copy in the answer's key order; the device's values go last, in their order.
     const data = JSON.parse(JSON.stringify(answer)) as JsonObject;

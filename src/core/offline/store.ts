@@ -11,7 +11,7 @@ import type {
 import { SerialQueue } from '../serialQueue';
 import { fromMillis, toIso } from '../time';
 import { base64UrlEncode } from './base64url';
-import type { LeaseWindow } from './lease';
+import { leaseKey, type LeaseWindow } from './lease';
 import { poisonsConnection } from './poisoned';
 
 export type QueueKind = 'point' | 'photo';
@@ -258,7 +258,7 @@ export class QueueStore {
     if (lease) {
       const moduleId = lease.data.module_id;
       if (typeof moduleId !== 'string') throw new Error('Lease record without a text module_id');
-      leaseRow = [`lease-${moduleId}`, encodeJson(lease.data)];
+      leaseRow = [leaseKey(moduleId), encodeJson(lease.data)];
     }
     return this._use(async (db) => {
       await db.run('BEGIN IMMEDIATE');

@@ -1,7 +1,6 @@
 import type { Channel } from '../../core/ports';
 import type { KorvantaClockNative } from '../../../modules/korvanta-clock';
-
-export const CLOCK_CHANNEL = 'korvanta/clock';
+import { CLOCK_CHANNEL } from '../../core/offline/clock';
 
 /** The platform channel on the phone: the clock service is its one handler, when linked. */
 export function nativeChannel(clock: KorvantaClockNative | null): Channel {

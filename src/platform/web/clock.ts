@@ -1,8 +1,7 @@
 // The clock service of a page: each page load counts as a boot, so a reload is a reboot and
 // the lease check falls back to the wall clock.
 import type { Channel } from '../../core/ports';
-
-export const CLOCK_CHANNEL = 'korvanta/clock';
+import { CLOCK_CHANNEL } from '../../core/offline/clock';
 
 /** A random positive integer below 2^48, exactly representable as a number. */
 function randomBoot(): number {

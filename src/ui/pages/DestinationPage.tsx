@@ -1,32 +1,27 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import type { Json, JsonObject } from '../../core/ports';
+import { destinationChoices } from '../../core/app/catalog';
 import { ListCard } from '../layout';
 import { usePageRequest, type Routes } from '../navigation';
-
-const isObject = (value: Json): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function DestinationPage({ route }: NativeStackScreenProps<Routes, 'Destination'>) {
   const { input, finish } = usePageRequest(route);
   if (input === null) return null;
   const { location } = input;
-  const destinations = Array.isArray(location.destinations)
-    ? location.destinations.filter(isObject)
-    : [];
+  const { name, destinations } = destinationChoices(location);
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Text variant="headlineSmall" style={styles.name}>
-        {typeof location.name === 'string' ? location.name : ''}
+        {name}
       </Text>
       {destinations.map((destination, index) => (
         <ListCard
           key={index}
-          title={typeof destination.name === 'string' ? destination.name : ''}
+          title={destination.name}
           left={(props) => <List.Icon {...props} icon="folder-outline" />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
-          onPress={() => finish({ ...destination })}
+          onPress={() => finish({ ...destination.record })}
           accessibilityRole="button"
         />
       ))}

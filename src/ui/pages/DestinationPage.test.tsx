@@ -1,0 +1,53 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { idle, pressTab, TestApp } from '../../../test/ui/app';
+import type { JsonObject } from '../../core/ports';
+import { GENERIC_FAILURE } from '../homeState';
+
+const good = { id: 'd', name: 'Bancada', qr_payload: 'qr-x' };
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  await app?.dispose();
+  app = null;
+});
+
+async function openWith(location: JsonObject, how: 'scan' | 'search'): Promise<void> {
+  app = await TestApp.start({ script: { pages: [[location]] } });
+  await app.launch();
+  await app.signIn();
+  pressTab('Fotografias');
+  if (how === 'scan') {
+    fireEvent.press(screen.getByRole('button', { name: 'Digitalizar QR' }));
+    await screen.findByTestId('scanner');
+    act(() => app?.camera.detect({ rawValue: 'qr-x' }));
+  } else {
+    fireEvent.press(screen.getByRole('button', { name: 'Pesquisar local ou código' }));
+    fireEvent.changeText(await screen.findByTestId('text-input-outlined'), 'OF-1');
+    fireEvent.press(await screen.findByText('OF-1'));
+  }
+}
+
+test('the page lists the location name and each destination', async () => {
+  const second = { id: 'e', name: 'Armário', qr_payload: 'qr-y' };
+  await openWith({ id: 'o', name: 'Oficina', code: 'OF-1', destinations: [good, second] }, 'scan');
+  expect(await screen.findByText('Oficina')).toBeTruthy();
+  expect(screen.getByText('Bancada')).toBeTruthy();
+  expect(screen.getByText('Armário')).toBeTruthy();
+});
+
+test.each<[string, 'scan' | 'search', JsonObject]>([
+  ['a name that is not a text', 'scan', { name: 42, destinations: [good] }],
+  ['destinations that are not a list', 'search', { name: 'Oficina', destinations: 'x' }],
+  ['a destination that is not an object', 'scan', { name: 'Oficina', destinations: [good, 5] }],
+  [
+    'a destination whose name is not a text',
+    'scan',
+    { name: 'Oficina', destinations: [good, { id: 'e', name: 7 }] },
+  ],
+])('a location with %s fails the flow before its page opens', async (_name, how, fields) => {
+  await openWith({ id: 'o', code: 'OF-1', ...fields }, how);
+  expect(await screen.findByText(GENERIC_FAILURE)).toBeTruthy();
+  await idle();
+  expect(screen.queryByText('Bancada')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Digitalizar QR' })).toBeEnabled();
+});
