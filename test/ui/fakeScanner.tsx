@@ -21,13 +21,19 @@ export class FakeCamera {
     this._props.onUnusable();
   }
 
-  readonly View = (props: ScannerViewProps) => {
-    useEffect(() => {
-      this._props = props;
-      return () => {
-        this._props = null;
-      };
-    }, [props]);
-    return <View testID="scanner" />;
-  };
+  /** Called by the view as it mounts (its props) and unmounts (null). */
+  attach(props: ScannerViewProps | null): void {
+    this._props = props;
+  }
+
+  readonly View = (props: ScannerViewProps) => <FakeScannerView camera={this} {...props} />;
+}
+
+function FakeScannerView({ camera, ...props }: ScannerViewProps & { camera: FakeCamera }) {
+  const { onDetect, onUnusable } = props;
+  useEffect(() => {
+    camera.attach({ onDetect, onUnusable });
+    return () => camera.attach(null);
+  }, [camera, onDetect, onUnusable]);
+  return <View testID="scanner" />;
 }

@@ -8,7 +8,10 @@ export function ScannerView({ onDetect, onUnusable }: ScannerViewProps) {
   const [permission, requestPermission] = useCameraPermissions();
   // The latest callback, so that a parent's new function does not report the refusal again.
   const unusable = useRef(onUnusable);
-  unusable.current = onUnusable;
+  // Declared first, so it has run before the permission effect below reads the ref.
+  useEffect(() => {
+    unusable.current = onUnusable;
+  });
 
   useEffect(() => {
     if (!permission || permission.granted) return;

@@ -3,7 +3,7 @@
 import { prepareZXingModule } from 'barcode-detector';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { Asset } from 'expo-asset';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { ScannerViewProps } from '../../ui/uiPlatform';
@@ -29,21 +29,29 @@ export function prepareDecoder(): void {
 export function ScannerView({ onDetect, onUnusable }: ScannerViewProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const reported = useRef(false);
+  const latest = useRef(onUnusable);
+  useEffect(() => {
+    latest.current = onUnusable;
+  });
 
   useEffect(() => {
     prepareDecoder();
   }, []);
 
-  const unusable = () => {
+  // Reports once; reads the latest callback, so a parent's new function changes nothing.
+  const unusable = useCallback(() => {
     if (reported.current) return;
     reported.current = true;
-    onUnusable();
-  };
+    latest.current();
+  }, []);
 
+  // Asked again only when these change, not for every new permission object.
+  const known = permission !== null;
+  const granted = permission?.granted;
+  const canAskAgain = permission?.canAskAgain;
   useEffect(() => {
-    if (!permission) return;
-    if (permission.granted) return;
-    if (!permission.canAskAgain) {
+    if (!known || granted) return;
+    if (!canAskAgain) {
       unusable();
       return;
     }
@@ -53,7 +61,7 @@ export function ScannerView({ onDetect, onUnusable }: ScannerViewProps) {
       },
       () => unusable(),
     );
-  }, [permission?.granted, permission?.canAskAgain]);
+  }, [known, granted, canAskAgain, requestPermission, unusable]);
 
   if (!permission?.granted) return null;
   return (
