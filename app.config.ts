@@ -16,6 +16,10 @@ const config: ExpoConfig = {
   slug: 'korvanta',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
+  // The web page's language, title and bar colour (the brand seed); scripts/pwa.ts writes its
+  // manifest from these. Expo cannot load app modules here: src/ui/brand.test.ts keeps them equal.
+  web: { lang: 'pt-PT', name: 'Korvanta 001.0', shortName: 'Korvanta', themeColor: '#2262db' },
   // The identity provider redirects to com.korvanta.test:/oauthredirect.
   scheme: id,
   android: { package: id },

@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     clientId: CLIENT_ID,
     tenantId: DEMO_TENANT_ID,
     otherTenantId: OTHER_TENANT_ID,
-    caFile: stack.certFile,
+    caFile: stack.caFile,
     pid: process.pid,
   };
   process.stdout.write(`${READY_PREFIX}${JSON.stringify(ready)}\n`);
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
       `  tenant      ${DEMO_TENANT_ID}`,
       `  users       ${Object.keys(DEMO_USERS).join(', ')} (any other name signs in to the demo tenant)`,
       `  QR codes    ${stack.origin}/dev/qr`,
-      `  certificate ${stack.certFile}`,
+      `  trust       ${stack.caFile} (the certificate authority)`,
       '',
     ].join('\n'),
   );

@@ -36,7 +36,8 @@ export interface StackOptions {
 
 export interface RunningStack {
   origin: string;
-  certFile: string;
+  /** The certificate authority to trust. */
+  caFile: string;
   close(): Promise<void>;
 }
 
@@ -176,7 +177,7 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
 
   return {
     origin,
-    certFile: tls.certFile,
+    caFile: tls.caFile,
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

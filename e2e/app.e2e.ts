@@ -16,9 +16,7 @@ import { launchChromium } from './support/browser';
 import { writeQrVideo } from './support/qrVideo';
 import { startE2eStack, type E2eStack } from './support/stack';
 import { storedDatabaseFiles } from './support/storedFiles';
-
-const ARTIFACTS = path.join(__dirname, 'artifacts');
-const PHONE = { width: 412, height: 860 };
+import { ARTIFACTS, PHONE, button, mark, shot, signIn, signOut, tab, text } from './support/ui';
 
 const [demoLocation] = catalogOf(DEMO_TENANT_ID);
 const [foreignLocation] = catalogOf(OTHER_TENANT_ID);
@@ -42,51 +40,6 @@ async function newPhone(on: Browser = browser): Promise<{ context: BrowserContex
   const page = await context.newPage();
   await page.goto(`${e2e.origin}/`);
   return { context, page };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
-}
-
-/** The element whose whole text is `content`: several texts are parts of others. */
-function text(page: Page, content: string) {
-  return page.getByText(content, { exact: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await text(page, 'Entrar na Korvanta').waitFor();
-  const popup = page.context().waitForEvent('page');
-  await button(page, 'Entrar').click();
-  const login = await popup;
-  await login.getByLabel('Nome de utilizador').fill(username);
-  // The app closes the window as soon as the provider has redirected back.
-  const closed = login.waitForEvent('close');
-  await login.getByRole('button', { name: 'Entrar' }).click();
-  await closed;
-  // Signed in: the navigation bar shows (on whichever tab was open before).
-  await page.getByRole('tab', { name: 'Envios' }).waitFor();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByLabel('Terminar sessão').click();
-  await text(page, 'Terminar sessão?').waitFor();
-  // The app bar's own button of that name is disabled while the dialog is open.
-  await page.getByRole('button', { name: 'Terminar sessão', exact: true, disabled: false }).click();
-  await text(page, 'Entrar na Korvanta').waitFor();
-}
-
-async function mark(page: Page, label: string): Promise<void> {
-  await button(page, label).click();
-  await text(page, `Confirmar ${label.toLowerCase()}?`).waitFor();
-  await button(page, 'Confirmar').click();
-}
-
-async function tab(page: Page, name: 'Ponto' | 'Fotografias' | 'Envios'): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
 }
 
 async function postDev(page: Page, route: string, body: unknown): Promise<void> {

@@ -27,12 +27,16 @@ async function main(): Promise<void> {
         `${u.username} (${u.name}${u.tenantId === DEMO_TENANT_ID ? '' : ', another tenant: refused'})`,
     )
     .join(', ');
+  const caFile = String(stack.ready.caFile);
   console.log(`
 Korvanta is running at ${origin}/
 
-The local stack uses a self-signed certificate. Open the address once, choose "Advanced" and
-"Proceed to 127.0.0.1" (Chromium) or "Accept the risk" (Firefox); the sign-in window then
-opens on the same origin without asking again.
+Trust the local stack's certificate authority once, so that the browser installs the app and
+lets it start offline (a service worker needs a trusted certificate):
+  Chromium or Chrome: open chrome://certificate-manager/localcerts/usercerts, choose "Import"
+  beside "Trusted Certificates" and pick ${caFile}
+  (Firefox: Settings, Privacy & Security, View Certificates, Authorities, Import.)
+Then reload the page; "Install" in the address bar adds it as an app.
 
 Sign in with any user name; the demo users are: ${users}.
 QR codes of the demo locations to scan with the camera: ${origin}/dev/qr

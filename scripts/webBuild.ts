@@ -5,6 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { CLIENT_ID, DEMO_TENANT_ID, REALM_PATH } from '../dev/demo';
+import { MANIFEST_FILE, WORKER_FILE, writeManifest, writeServiceWorker } from './pwa';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -38,8 +39,12 @@ export async function bundleFiles(outDir: string): Promise<string[]> {
   return (await filesUnder(outDir)).filter((f) => /\.(m?js|html)$/.test(f));
 }
 
-/** Fails when the build names a CDN or was built for another origin. */
+/** Fails when the build names a CDN, was built for another origin or cannot start offline. */
 export async function checkBuild(outDir: string, origin: string): Promise<void> {
+  const files = new Set((await filesUnder(outDir)).map((f) => path.relative(outDir, f)));
+  for (const needed of [MANIFEST_FILE, WORKER_FILE]) {
+    if (!files.has(needed)) throw new Error(`The build in ${outDir} has no ${needed}`);
+  }
   let configured = false;
   for (const file of await bundleFiles(outDir)) {
     const text = await readFile(file, 'utf8');
@@ -95,5 +100,8 @@ export async function buildWeb(
     ...(options.extra ?? []),
   ];
   await run('npx', args, env, options.quiet ?? false);
+  // The manifest and its icons first: the service worker precaches them too.
+  await writeManifest(outDir);
+  await writeServiceWorker(outDir);
   await checkBuild(outDir, origin);
 }

@@ -34,8 +34,17 @@ const FLAGS = [
   '--disable-sync',
 ];
 
+/**
+ * Lets a service worker register over the stack's certificate, which this browser does not
+ * trust (a context's ignoreHTTPSErrors is not enough for that).
+ */
+export const SERVICE_WORKERS = '--ignore-certificate-errors';
+
 /** Launches chromium; with `cameraVideo`, a fake camera plays that Y4M file. */
-export function launchChromium(cameraVideo?: string): Promise<Browser> {
+export function launchChromium(
+  cameraVideo?: string,
+  extra: readonly string[] = [],
+): Promise<Browser> {
   const camera = cameraVideo
     ? [
         '--use-fake-device-for-media-stream',
@@ -43,5 +52,5 @@ export function launchChromium(cameraVideo?: string): Promise<Browser> {
         `--use-file-for-fake-video-capture=${cameraVideo}`,
       ]
     : [];
-  return chromium.launch({ executablePath: chromiumPath(), args: [...FLAGS, ...camera] });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...FLAGS, ...camera, ...extra] });
 }

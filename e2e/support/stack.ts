@@ -7,9 +7,15 @@ import { ROOT, buildWeb, checkBuild } from '../../scripts/webBuild';
 export interface E2eStack {
   origin: string;
   stack: RunningStack;
+  /** Starts the stack again on the same origin, after `stack.stop()`. */
+  restart(): Promise<RunningStack>;
 }
 
-export async function startE2eStack(): Promise<E2eStack> {
+/**
+ * Builds (or reuses) the app and serves it. With `dataDir` the stack keeps its records there,
+ * so that they survive a restart; otherwise they are in memory only.
+ */
+export async function startE2eStack(options: { dataDir?: string } = {}): Promise<E2eStack> {
   const port = Number(process.env.KORVANTA_E2E_PORT ?? 8553);
   const origin = `https://127.0.0.1:${port}`;
   const outDir = path.join(ROOT, 'build', 'e2e-web');
@@ -21,5 +27,12 @@ export async function startE2eStack(): Promise<E2eStack> {
       () => false,
     ));
   if (!reuse) await buildWeb(origin, outDir, { quiet: true });
-  return { origin, stack: await startStackProcess(port, outDir, ['--ephemeral']) };
+  const records = options.dataDir === undefined ? ['--ephemeral'] : ['--data', options.dataDir];
+  const serve = () => startStackProcess(port, outDir, records);
+  const e2e: E2eStack = {
+    origin,
+    stack: await serve(),
+    restart: async () => (e2e.stack = await serve()),
+  };
+  return e2e;
 }

@@ -5,12 +5,14 @@ import { webSqlDriver } from './web/sqlDriver.web';
 import { webFiles } from './web/files';
 import { completePendingSignIn, webIdentity, webRedirectUri } from './web/identity';
 import { webLifecycle } from './web/lifecycle';
+import { registerOfflineWorker } from './web/offline';
 import { webPicker } from './web/picker';
 import { ScannerView } from './web/ScannerView';
 import { WebSecureStore } from './web/secureStore';
 
 // The provider's redirect opens this app in the sign-in popup: hand the answer over at once.
 completePendingSignIn();
+registerOfflineWorker();
 
 export function createPlatform(): UiPlatform {
   return {

@@ -103,7 +103,13 @@ export function HomePage({ navigation, controller, platform }: Props) {
           !signedIn && { paddingBottom: insets.bottom },
         ]}
       >
-        {state.busy && <ProgressBar indeterminate />}
+        {state.busy && (
+          // Paper's bar fills its parent's height on the web: a fixed strip over the top edge
+          // keeps it thin and leaves the view where it is.
+          <View style={styles.progress}>
+            <ProgressBar indeterminate />
+          </View>
+        )}
         {state.error !== null && (
           <Banner visible actions={[{ label: 'Fechar', onPress: () => state.closeError() }]}>
             {state.error}
@@ -165,6 +171,7 @@ const styles = StyleSheet.create({
   appTitle: { fontWeight: '500' },
   version: { color: secondaryText, marginRight: 8 },
   body: { flex: 1 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 4, zIndex: 1 },
   message: { color: secondaryText, fontSize: 12, paddingHorizontal: 20, paddingTop: 8 },
   view: { flex: 1 },
 });

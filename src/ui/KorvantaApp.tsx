@@ -16,10 +16,11 @@ import { DestinationPage } from './pages/DestinationPage';
 import { PageBoundary } from './pages/PageBoundary';
 import { ScanPage } from './pages/ScanPage';
 import { SearchPage } from './pages/SearchPage';
+import { APP_TITLE } from './brand';
 import type { UiPlatform } from './uiPlatform';
 import { navigationTheme, pageBackground, theme } from './theme';
 
-export const APP_TITLE = 'Korvanta 001.0';
+export { APP_TITLE } from './brand';
 
 const Stack = createNativeStackNavigator<Routes>();
 

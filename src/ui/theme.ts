@@ -12,9 +12,9 @@ import {
 } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED = 0xff2262db;
-export const seedColor = hexFromArgb(SEED);
-export const pageBackground = '#F4F6FA';
+import { SEED, pageBackground } from './brand';
+
+export { SEED, pageBackground, seedColor } from './brand';
 export const secondaryText = '#64738A';
 export const cardRadius = 20;
 export const buttonRadius = 13;

@@ -1,0 +1,176 @@
+// The web app as an installed app without a network: the first visit installs the manifest and
+// a service worker holding every file of the build; a reload with the network gone and the
+// stack stopped still starts it signed in, a mark is recorded under the stored lease, and the
+// sync confirms it once the stack is back.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { MARK_SAVED, OFFLINE } from '../src/core/app/controller';
+import { WORKER_FILE } from '../scripts/pwa';
+import { ROOT, filesUnder } from '../scripts/webBuild';
+import { SERVICE_WORKERS, launchChromium } from './support/browser';
+import { startE2eStack, type E2eStack } from './support/stack';
+import { PHONE, button, mark, shot, signIn, tab, text } from './support/ui';
+
+const BUILD = path.join(ROOT, 'build', 'e2e-web');
+
+let e2e: E2eStack;
+let dataDir: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  // The stack keeps its records on disk: its tokens and events outlive the restart below.
+  dataDir = await mkdtemp(path.join(tmpdir(), 'korvanta-offline-'));
+  e2e = await startE2eStack({ dataDir });
+  browser = await launchChromium(undefined, [SERVICE_WORKERS]);
+  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
+  page = await context.newPage();
+  await page.goto(`${e2e.origin}/`);
+});
+
+after(async () => {
+  await browser?.close();
+  await e2e?.stack.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Resolves with whether `content` showed anywhere on the page while `action` ran. */
+async function appeared(target: Page, content: string, action: () => Promise<void>) {
+  await target.evaluate((wanted) => {
+    const w = window as unknown as { seen?: boolean };
+    w.seen = false;
+    new MutationObserver((_, observer) => {
+      if (document.body.innerText.includes(wanted)) {
+        w.seen = true;
+        observer.disconnect();
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, content);
+  await action();
+  return target.evaluate(() => (window as unknown as { seen?: boolean }).seen === true);
+}
+
+async function eventIds(): Promise<string[]> {
+  const answer = await context.request.get(`${e2e.origin}/__dev/events`);
+  const { events } = (await answer.json()) as { events: { eventId: string }[] };
+  return events.map((event) => event.eventId);
+}
+
+describe('an app that starts without a network', () => {
+  test('the page is in Portuguese, named after the app, with an installable manifest', async () => {
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'pt-PT');
+    assert.equal(await page.title(), 'Korvanta 001.0');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const answer = await context.request.get(new URL(href ?? '', e2e.origin).href);
+    assert.match(answer.headers()['content-type'] ?? '', /^application\/manifest\+json/);
+    const manifest = (await answer.json()) as Record<string, unknown>;
+    assert.equal(manifest.name, 'Korvanta 001.0');
+    assert.equal(manifest.short_name, 'Korvanta');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.lang, 'pt-PT');
+    assert.equal(manifest.theme_color, '#2262db');
+    assert.equal(manifest.background_color, '#F4F6FA');
+    const icons = manifest.icons as { src: string; sizes: string }[];
+    assert.deepEqual(
+      [...new Set(icons.map((icon) => icon.sizes))].sort(),
+      ['192x192', '512x512'],
+      'icons for the launcher and the splash screen',
+    );
+    for (const icon of icons) {
+      const image = await context.request.get(new URL(icon.src, e2e.origin).href);
+      assert.equal(image.headers()['content-type'], 'image/png', icon.src);
+    }
+  });
+
+  test('the service worker is active and holds every file of the build', async () => {
+    const state = await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active;
+      if (worker && worker.state !== 'activated') {
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+      }
+      return worker?.state;
+    });
+    assert.equal(state, 'activated');
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          paths.push(new URL(request.url).pathname);
+        }
+      }
+      return paths;
+    });
+    const built = (await filesUnder(BUILD))
+      .map((file) => `/${path.relative(BUILD, file).split(path.sep).join('/')}`)
+      .filter((file) => file !== `/${WORKER_FILE}`);
+    assert.ok(
+      built.some((file) => file.endsWith('.wasm')),
+      'the build has its wasm files',
+    );
+    assert.deepEqual([...new Set(cached)].sort(), built.sort());
+  });
+
+  test('signed in online, the first mark is confirmed', async () => {
+    await signIn(page, 'ana');
+    await mark(page, 'Entrada');
+    await text(page, 'Confirmado pelo servidor').waitFor();
+    assert.equal((await eventIds()).length, 1);
+  });
+
+  test('with no network and no stack, a reload restores the point view', async () => {
+    await e2e.stack.stop();
+    await context.setOffline(true);
+    await page.reload();
+    await text(page, 'Marcações pessoais, guardadas no dispositivo.').waitFor();
+    await text(page, 'Em trabalho').waitFor();
+    assert.equal(await text(page, 'Entrar na Korvanta').count(), 0);
+    await shot(page, 'offline-1-restored');
+  });
+
+  test('offline, a mark is recorded under the stored lease', async () => {
+    const saved = await appeared(page, MARK_SAVED, async () => {
+      await mark(page, 'Saída');
+      await text(page, OFFLINE).waitFor();
+    });
+    assert.ok(saved, `"${MARK_SAVED}" was not shown`);
+    await tab(page, 'Envios');
+    await text(page, '1 por enviar ou rever').waitFor();
+    await shot(page, 'offline-2-mark-kept');
+  });
+
+  test("offline, the header's back arrow still shows", async () => {
+    await tab(page, 'Fotografias');
+    const arrow = page.waitForResponse((r) => r.url().includes('/back-icon.'));
+    await button(page, 'Pesquisar local ou código').click();
+    const answer = await arrow;
+    assert.equal(answer.status(), 200);
+    assert.ok(answer.fromServiceWorker(), 'the arrow came from the service worker');
+    const shown = await page
+      .locator('img[src*="/back-icon."]')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    assert.ok(shown, 'the back arrow is drawn');
+    await shot(page, 'offline-3-search');
+    await page.getByRole('link', { name: /back$/ }).click();
+    await button(page, 'Pesquisar local ou código').waitFor();
+  });
+
+  test('back online with the stack, the sync confirms the offline mark', async () => {
+    await e2e.restart();
+    await context.setOffline(false);
+    await tab(page, 'Envios');
+    await button(page, 'Sincronizar ponto').click();
+    await text(page, '0 por enviar ou rever').waitFor();
+    assert.equal((await eventIds()).length, 2);
+    await tab(page, 'Ponto');
+    await text(page, 'Guardado no dispositivo').waitFor({ state: 'detached' });
+    await shot(page, 'offline-4-synced');
+  });
+});
