@@ -117,6 +117,17 @@ export class BackendDb {
     );
   }
 
+  /** Whether the lease was issued to this device of the caller. */
+  leaseOfDevice(caller: Caller, deviceId: string, leaseId: string): boolean {
+    return (
+      this.db
+        .prepare<[string, string, string, string], { id: string }>(
+          'SELECT id FROM leases WHERE id = ? AND device_id = ? AND tenant_id = ? AND identity_id = ?',
+        )
+        .get(leaseId, deviceId, caller.tenantId, caller.identityId) !== undefined
+    );
+  }
+
   insertLease(caller: Caller, lease: LeaseRow): void {
     this.db
       .prepare(

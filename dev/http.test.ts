@@ -1,4 +1,4 @@
-import { isLoopback } from './http';
+import { exposureWarning, isLoopback } from './http';
 
 test.each<[string | undefined, boolean]>([
   ['127.0.0.1', true],
@@ -13,4 +13,17 @@ test.each<[string | undefined, boolean]>([
   [undefined, false],
 ])('remote address %s is loopback: %s', (address, expected) => {
   expect(isLoopback(address)).toBe(expected);
+});
+
+test.each<[string, boolean]>([
+  ['127.0.0.1', false],
+  ['::1', false],
+  ['localhost', false],
+  ['0.0.0.0', true],
+  ['::', true],
+  ['192.168.1.20', true],
+])('listening on %s warns: %s', (host, warns) => {
+  const warning = exposureWarning(host);
+  expect(warning !== null).toBe(warns);
+  if (warns) expect(warning).toContain('can sign in as any user');
 });

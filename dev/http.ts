@@ -52,11 +52,23 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The request body as UTF-8 text; 400 for bytes that are not UTF-8, never replacement marks. */
+export async function readText(req: IncomingMessage): Promise<string> {
+  const bytes = await readBody(req);
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'body is not UTF-8');
+  }
+}
+
 export type JsonObject = Record<string, unknown>;
 
 /** The request's JSON object body; 400 for anything else. */
 export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
-  const text = (await readBody(req)).toString('utf8');
+  const text = await readText(req);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -78,4 +90,14 @@ export function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** What to tell the person who starts the stack on an address other machines can reach. */
+export function exposureWarning(host: string): string | null {
+  if (host === 'localhost' || isLoopback(host)) return null;
+  return (
+    `WARNING: the dev stack listens on ${host}, not only on this machine. Anyone who reaches ` +
+    'this port can sign in as any user without a password and read or write their records. ' +
+    'Use it only on a network you trust, and stop it when done.'
+  );
 }

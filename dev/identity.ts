@@ -13,7 +13,7 @@ import {
   SCOPES,
   WEB_REDIRECT_PATH,
 } from './demo';
-import { escapeHtml, html, readBody, send } from './http';
+import { escapeHtml, html, HttpError, readText, send } from './http';
 import { SqliteAdapter } from './identityStore';
 import type { IdentityKeys } from './keys';
 import { normaliseUsername, userFor } from './users';
@@ -172,7 +172,7 @@ export function createIdentity(options: IdentityOptions): Identity {
     }
     let accountId: string | null = null;
     if (step === '/login' && req.method === 'POST') {
-      const form = new URLSearchParams((await readBody(req)).toString('utf8'));
+      const form = new URLSearchParams(await readText(req));
       accountId = normaliseUsername(form.get('username') ?? '');
       if (accountId === null) {
         send(
@@ -219,6 +219,11 @@ export function createIdentity(options: IdentityOptions): Identity {
         try {
           await interaction(req, res, match[1], match[2]);
         } catch (error) {
+          // A form too large or not UTF-8.
+          if (error instanceof HttpError) {
+            send(res, html(error.status, `<p>${escapeHtml(error.message)}</p>`));
+            return;
+          }
           // No interaction behind the cookie: a stale page or a finished sign-in.
           if (!(error instanceof Error) || error.name !== 'SessionNotFound') throw error;
           send(res, html(400, STALE_PAGE));

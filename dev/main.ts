@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { CLIENT_ID, DEMO_TENANT_ID, DEMO_USERS, OTHER_TENANT_ID, REALM_PATH } from './demo';
+import { exposureWarning } from './http';
 import { startStackServer } from './server';
 
 export const READY_PREFIX = 'KORVANTA_STACK_READY ';
@@ -36,6 +37,9 @@ async function main(): Promise<void> {
     staticDir: values.static ?? null,
     accessTtl,
   });
+
+  const warning = exposureWarning(values.host);
+  if (warning !== null) process.stderr.write(`\n${warning}\n\n`);
 
   const stop = (): void => {
     stack.close().finally(() => process.exit(0));

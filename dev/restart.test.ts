@@ -26,17 +26,22 @@ test('certificate, tokens and events survive a restart', async () => {
       'x-tenant-id': first.tenantId,
       'Content-Type': 'application/json',
     };
-    const event = {
+    const post = async (path: string, body: object) => {
+      const response = await first.fetch(`${first.apiUrl}${path}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    };
+    const device = await post('/v1/mobile/devices', { installationId: 'restart' });
+    const lease = await post('/v1/mobile/time-lease', { deviceId: device.id });
+    await post('/v1/time/events', {
       eventId,
-      deviceId: 'd',
-      leaseId: null,
+      deviceId: device.id,
+      leaseId: lease.id,
       kind: 'entry',
       occurredAt: '2026-12-20T08:00:00.000Z',
-    };
-    await first.fetch(`${first.apiUrl}/v1/time/events`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(event),
     });
   } finally {
     await first.stop();

@@ -55,6 +55,22 @@ async function call(token: string, path: string, options: CallOptions = {}) {
   };
 }
 
+interface Account {
+  token: string;
+  deviceId: string;
+  leaseId: string;
+}
+
+/** A device of the user's own and a time-clock lease issued to it. */
+async function account(username: string, installationId: string): Promise<Account> {
+  const token = (await signIn(username)).accessToken;
+  const deviceId = String(
+    (await call(token, '/v1/mobile/devices', { body: { installationId } })).json().id,
+  );
+  const lease = await call(token, '/v1/mobile/time-lease', { body: { deviceId } });
+  return { token, deviceId, leaseId: String(lease.json().id) };
+}
+
 describe('sign-in', () => {
   test('a demo user signs in and the backend answers her tenant and identity', async () => {
     const { accessToken, refreshToken, expiresAt } = await signIn('ana');
@@ -123,6 +139,13 @@ describe('sign-in', () => {
     await expect(devSignIn(stack, 'ana', stack.identityRequest, { cancel: true })).rejects.toThrow(
       'sign-in refused: access_denied',
     );
+  });
+
+  test('a login form over the size limit answers 413', async () => {
+    const form = `username=ana&pad=${'x'.repeat(1024 * 1024)}`;
+    await expect(
+      createDevIdentityClient(stack, 'ana', { form }).authorize(stack.identityRequest),
+    ).rejects.toThrow('sign-in failed with status 413');
   });
 
   test('a name the login page does not accept fails', async () => {
@@ -261,29 +284,34 @@ describe('devices and leases', () => {
 });
 
 describe('time events', () => {
-  let token = '';
-  const event = (eventId: string, kind = 'entry') => ({
+  let ana: Account;
+  let bruno: Account;
+  const event = (eventId: string, kind = 'entry', owner = ana) => ({
     eventId,
-    deviceId: 'device-1',
-    leaseId: 'lease-1',
+    deviceId: owner.deviceId,
+    leaseId: owner.leaseId,
     kind,
     occurredAt: '2026-12-20T08:00:00.123456Z',
   });
+  const held = async (eventId: string) =>
+    (await stack.events()).filter((e) => e.eventId === eventId);
   beforeAll(async () => {
-    token = (await signIn('ana')).accessToken;
+    ana = await account('ana', 'events-ana');
+    bruno = await account('bruno', 'events-bruno');
   });
 
   test('the same event again gets the same answer and is held once; another payload gets 409', async () => {
     const id = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
-    const first = await call(token, '/v1/time/events', { body: event(id) });
-    const again = await call(token, '/v1/time/events', { body: event(id) });
+    const first = await call(ana.token, '/v1/time/events', { body: event(id) });
+    const again = await call(ana.token, '/v1/time/events', { body: event(id) });
     expect(first.status).toBe(200);
     expect(again.status).toBe(200);
     expect(again.text).toBe(first.text);
     expect(first.json()).toEqual({ eventId: id });
-    expect((await call(token, '/v1/time/events', { body: event(id, 'exit') })).status).toBe(409);
-    const held = (await stack.events()).filter((e) => e.eventId === id);
-    expect(held).toEqual([
+    expect((await call(ana.token, '/v1/time/events', { body: event(id, 'exit') })).status).toBe(
+      409,
+    );
+    expect(await held(id)).toEqual([
       expect.objectContaining({
         kind: 'entry',
         deliveries: 2,
@@ -294,9 +322,9 @@ describe('time events', () => {
 
   test('the same event id from another user gets 409', async () => {
     const id = '2c5f39cb-3ab2-42e3-994a-1127e4ddb538';
-    expect((await call(token, '/v1/time/events', { body: event(id) })).status).toBe(200);
-    const bruno = (await signIn('bruno')).accessToken;
-    expect((await call(bruno, '/v1/time/events', { body: event(id) })).status).toBe(409);
+    expect((await call(ana.token, '/v1/time/events', { body: event(id) })).status).toBe(200);
+    const body = event(id, 'entry', bruno);
+    expect((await call(bruno.token, '/v1/time/events', { body })).status).toBe(409);
   });
 
   test.each<[string, Record<string, unknown>]>([
@@ -307,12 +335,55 @@ describe('time events', () => {
     ['missing deviceId', { deviceId: undefined }],
   ])('%s -> 400', async (_name, change) => {
     const body = { ...event('3d6a4adc-4bc3-43f4-8a5b-2238f5eec649'), ...change };
-    expect((await call(token, '/v1/time/events', { body })).status).toBe(400);
+    expect((await call(ana.token, '/v1/time/events', { body })).status).toBe(400);
   });
 
-  test('a null leaseId is accepted', async () => {
-    const body = { ...event('4e7b5bed-5cd4-44a5-9b6c-3349a6ffd75a'), leaseId: null };
-    expect((await call(token, '/v1/time/events', { body })).status).toBe(200);
+  test.each<[string, () => Record<string, unknown>]>([
+    [
+      "another user's device and lease",
+      () => ({ deviceId: bruno.deviceId, leaseId: bruno.leaseId }),
+    ],
+    ["her device with another user's lease", () => ({ leaseId: bruno.leaseId })],
+    ['an unknown device', () => ({ deviceId: 'device-unknown' })],
+    ['an unknown lease', () => ({ leaseId: 'lease-unknown' })],
+    ['no lease', () => ({ leaseId: null })],
+  ])('an event naming %s -> 403, nothing held', async (_name, change) => {
+    const id = '4e7b5bed-5cd4-44a5-9b6c-3349a6ffd75a';
+    const body = { ...event(id), ...change() };
+    expect((await call(ana.token, '/v1/time/events', { body })).status).toBe(403);
+    expect(await held(id)).toEqual([]);
+  });
+
+  test("a lease of another of the caller's devices -> 403", async () => {
+    const second = await account('ana', 'events-ana-2');
+    const id = '7b0e8e10-8f07-47d8-ae0f-667cd9c20a7e';
+    const body = { ...event(id), leaseId: second.leaseId };
+    expect((await call(ana.token, '/v1/time/events', { body })).status).toBe(403);
+    expect(await held(id)).toEqual([]);
+  });
+
+  test('a body that is not UTF-8 -> 400, and no replacement mark is stored', async () => {
+    const post = (body: Uint8Array<ArrayBuffer>) =>
+      stack.fetch(`${stack.apiUrl}/v1/mobile/devices`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${ana.token}`,
+          'x-tenant-id': stack.tenantId,
+          'Content-Type': 'application/json',
+        },
+        body,
+      });
+    const invalid = Uint8Array.from([
+      ...Buffer.from('{"installationId":"inst-'),
+      0xff,
+      ...Buffer.from('"}'),
+    ]);
+    expect((await post(invalid)).status).toBe(400);
+    // Had it been stored as "inst-\ufffd", this would find that device again.
+    const replaced = await post(
+      new TextEncoder().encode(JSON.stringify({ installationId: 'inst-\ufffd' })),
+    );
+    expect(replaced.status).toBe(201);
   });
 });
 
@@ -381,10 +452,11 @@ describe('fault switch', () => {
 
   test('a dropped answer still leaves the work done', async () => {
     const id = '5f8c6cfe-6de5-45b6-8c7d-445ab7a0e86b';
+    const { deviceId, leaseId } = await account('ana', 'dropped-answer');
     const body = {
       eventId: id,
-      deviceId: 'd',
-      leaseId: null,
+      deviceId,
+      leaseId,
       kind: 'exit',
       occurredAt: '2026-12-20T18:00:00.000Z',
     };

@@ -103,6 +103,8 @@ export interface DevIdentityOptions {
   cancel?: boolean;
   /** Where the provider sends the answer; the native app's by default. */
   redirectUri?: string;
+  /** Post this form text at the login page instead of the user name. */
+  form?: string;
 }
 
 /** Signs in as `username` on every `authorize`. */
@@ -179,7 +181,9 @@ export function createDevIdentityClient(
         init = {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: options.cancel ? '' : new URLSearchParams({ username }).toString(),
+          body: options.cancel
+            ? ''
+            : (options.form ?? new URLSearchParams({ username }).toString()),
         };
         formSent = true;
       }
