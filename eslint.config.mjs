@@ -2,6 +2,13 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const CORE_PACKAGES = [
+  { group: ['react', 'react-*', 'react/*'], message: 'core stays platform-free' },
+  { group: ['react-native', 'react-native/*'], message: 'core stays platform-free' },
+  { group: ['expo', 'expo-*', '@expo/*'], message: 'core stays platform-free' },
+  { group: ['node:*'], message: 'core runs on React Native too' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,19 +40,25 @@ export default tseslint.config(
     files: ['src/core/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-imports': ['error', { patterns: CORE_PACKAGES }],
+    },
+  },
+  // The core imports nothing outside src/core: what it needs of the app reaches it as arguments.
+  ...[1, 2, 3].map((depth) => ({
+    files: [`src/core/${'*/'.repeat(depth - 1)}*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['react', 'react-*', 'react/*'], message: 'core stays platform-free' },
-            { group: ['react-native', 'react-native/*'], message: 'core stays platform-free' },
-            { group: ['expo', 'expo-*', '@expo/*'], message: 'core stays platform-free' },
-            { group: ['node:*'], message: 'core runs on React Native too' },
+            ...CORE_PACKAGES,
+            { group: [`${'../'.repeat(depth)}*`], message: 'core imports nothing outside itself' },
           ],
         },
       ],
     },
-  },
+  })),
   {
     files: [
       '**/*.test.ts',

@@ -1,4 +1,3 @@
-import type { AppConfig } from '../../config';
 import { UserError } from '../errors';
 import type { IdentityRequest, JsonObject, Platform } from '../ports';
 import { ApiFailure } from './failure';
@@ -17,6 +16,16 @@ export type ApiPlatform = Pick<Platform, 'secureStore' | 'identity' | 'fetch'>;
 
 const SCOPES = ['openid', 'profile', 'offline_access'] as const;
 
+/** The build's configuration as the request layer and the session read it (given at start-up). */
+export interface ClientConfig {
+  readonly apiUrl: string;
+  readonly issuerUrl: string;
+  readonly clientId: string;
+  readonly tenantId: string;
+  /** Whether the values make a usable build: https addresses and a tenant identifier. */
+  readonly configured: boolean;
+}
+
 /** The backend's only door: requests with the session's credentials, and the session itself. */
 export class ApiClient {
   session: SessionRecord | null = null;
@@ -26,7 +35,7 @@ export class ApiClient {
   revoking: Promise<void> | null = null;
 
   constructor(
-    readonly config: AppConfig,
+    readonly config: ClientConfig,
     readonly platform: ApiPlatform,
     /** Limit of one exchange with the backend or the provider; shorter only in tests. */
     readonly requestLimitMs: number = REQUEST_LIMIT_MS,
