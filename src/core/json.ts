@@ -12,15 +12,18 @@ export function present(value: Json | undefined): value is Json {
   return value !== undefined && value !== null;
 }
 
-/** `text` decoded as a JSON object; `what` names it in the failure. */
-export function parseJsonObject(text: string, what: string): JsonObject {
-  let value: Json;
+/** `text` decoded as JSON; `what` names it in the failure. */
+export function parseJson(text: string, what: string): Json {
   try {
-    value = JSON.parse(text) as Json;
+    return JSON.parse(text) as Json;
   } catch {
     throw new FormatFailure(`${what} is not JSON`);
   }
-  return readObject(value, what);
+}
+
+/** `text` decoded as a JSON object. */
+export function parseJsonObject(text: string, what: string): JsonObject {
+  return readObject(parseJson(text, what), what);
 }
 
 export function readObject(value: Json | undefined, what: string): JsonObject {
@@ -36,6 +39,11 @@ export function readObjectList(value: Json | undefined, what: string): JsonObjec
 export function readText(value: Json | undefined, what: string): string {
   if (typeof value !== 'string') throw new FormatFailure(`${what} is not a text`);
   return value;
+}
+
+/** A value as a screen shows it where a text may be missing: the text, or empty. */
+export function displayText(value: Json | undefined): string {
+  return typeof value === 'string' ? value : '';
 }
 
 /** A text, or null when the value is absent or null. */

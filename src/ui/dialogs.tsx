@@ -2,13 +2,14 @@
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { label } from '../core/app/marks';
+import { displayText } from '../core/json';
 import type { JsonObject } from '../core/ports';
 import { imageUri } from './imageUri';
 import { secondaryText } from './theme';
 
 type Answer<T> = (value: T | null) => void;
 
-const nameOf = (record: JsonObject): string => (typeof record.name === 'string' ? record.name : '');
+const nameOf = (record: JsonObject): string => displayText(record.name);
 
 export function SignOutDialog({ answer }: { answer: Answer<boolean> }) {
   return (

@@ -5,7 +5,7 @@ import { find } from '../core/app/catalog';
 import { OFFLINE, type AppController } from '../core/app/controller';
 import { dayRules, label, statusLabel, timeLabel, type MarkKind } from '../core/app/marks';
 import { UserError } from '../core/errors';
-import { parseJsonObject } from '../core/json';
+import { displayText, parseJsonObject } from '../core/json';
 import type { JsonObject } from '../core/ports';
 import type { QueueItem } from '../core/offline/store';
 import { parseIso, toMillis } from '../core/time';
@@ -90,8 +90,6 @@ const MARK_ICONS: Record<MarkKind, Icon> = {
 };
 
 const decode = (item: QueueItem): JsonObject => parseJsonObject(item.payload, 'Stored payload');
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function localTime(iso: unknown): string {
   if (typeof iso !== 'string') return '';
@@ -212,7 +210,7 @@ export class HomeState {
 
   point(): PointModel {
     const last = this.c.lastPoint;
-    const latest = last === null ? null : text(last.kind);
+    const latest = last === null ? null : displayText(last.kind);
     const rules = dayRules(latest);
     const button = (kind: MarkKind): MarkButton => ({
       label: label(kind),
@@ -227,7 +225,7 @@ export class HomeState {
         return {
           id: item.id,
           icon: 'clock-outline',
-          title: label(text(payload.kind)),
+          title: label(displayText(payload.kind)),
           subtitle: statusLabel(item.status),
           time: localTime(payload.occurredAt),
         };
@@ -292,14 +290,14 @@ export class HomeState {
         ? {
             id: item.id,
             icon: 'image-outline',
-            title: text(payload.destinationName),
-            subtitle: `${text(payload.locationName)} · ${status}`,
+            title: displayText(payload.destinationName),
+            subtitle: `${displayText(payload.locationName)} · ${status}`,
             onOpen: () => void this.openPhoto(item.id),
           }
         : {
             id: item.id,
             icon: 'clock-outline',
-            title: label(text(payload.kind)),
+            title: label(displayText(payload.kind)),
             subtitle: status,
           };
     });

@@ -64,7 +64,7 @@ export class ApiClient {
       {
         apiUrl: this.config.apiUrl,
         path,
-        access: typeof access === 'string' ? access : '',
+        access,
         tenantId: this.config.tenantId,
         body,
       },

@@ -1,4 +1,5 @@
 import { UserError } from '../errors';
+import { parseJson } from '../json';
 import type {
   Json,
   JsonObject,
@@ -235,7 +236,7 @@ export class QueueStore {
     return this._use(async (db) => {
       const [row] = await db.all('SELECT value FROM settings WHERE key=?', [key]);
       if (row === undefined) return undefined;
-      const value = JSON.parse(text(row, 'value')) as Json;
+      const value = parseJson(text(row, 'value'), `Setting "${key}"`);
       return value === null ? undefined : value;
     });
   }

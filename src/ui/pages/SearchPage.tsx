@@ -3,14 +3,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text, TextInput } from 'react-native-paper';
 import { MIN_QUERY, search } from '../../core/app/catalog';
+import { displayText } from '../../core/json';
 import type { JsonObject } from '../../core/ports';
 import { ListCard, textStyles } from '../layout';
 import { usePageRequest, type Routes } from '../navigation';
 
 export const SEARCH_HINT = 'Escreve pelo menos 2 caracteres.';
 export const NO_RESULT = 'Nenhum local autorizado encontrado nos dados sincronizados.';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function SearchPage({ route }: NativeStackScreenProps<Routes, 'Search'>) {
   const { input, finish } = usePageRequest(route);
@@ -37,8 +36,8 @@ export function SearchPage({ route }: NativeStackScreenProps<Routes, 'Search'>) 
         {results.map((item: JsonObject, index) => (
           <ListCard
             key={index}
-            title={text(item.name)}
-            description={text(item.code)}
+            title={displayText(item.name)}
+            description={displayText(item.code)}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
             onPress={() => finish(item)}
             accessibilityRole="button"
