@@ -478,6 +478,69 @@ test('rows survive a restart with the same key store and directory', async () =>
   }
 });
 
+describe('lists kept between writes', () => {
+  /** What a new connection to the file answers to the two lists of a reload. */
+  async function fresh() {
+    const passphrase = await platform.secureStore.getItem(alice.entry);
+    const db = await sqlcipherDriver.open(alice.file, passphrase ?? '');
+    try {
+      const items = await db.all(
+        'SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT 500',
+      );
+      const [count] = await db.all("SELECT count(*) AS total FROM queue WHERE status<>'confirmed'");
+      return { items, pending: count?.total };
+    } finally {
+      await db.close();
+    }
+  }
+
+  test('answer what the file holds after every kind of write', async () => {
+    const store = await openStore();
+    await fill(store, 480, { status: 'confirmed', prefix: 'c-' });
+    await fill(store, 19, { status: 'review', prefix: 'r-' });
+    const clock = platform.clock;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a newer row', () => store.enqueue('new', 'point', null, {})],
+      [
+        'a row older than all listed',
+        async () => {
+          clock.setWall(Date.UTC(2025, 0, 1));
+          await store.enqueue('old', 'point', null, {});
+        },
+      ],
+      [
+        'a tie in created, ordered by id',
+        async () => {
+          clock.setWall(Date.UTC(2026, 0, 1));
+          await store.enqueue('c-0000', 'point', null, {});
+          await store.enqueue('zz', 'point', null, {}, { status: 'confirmed' });
+        },
+      ],
+      ['a status of a row outside the list', () => store.status('old', 'confirmed')],
+      ['a status of a listed row', () => store.status('new', 'review')],
+      ['a status of no row', () => store.status('none', 'confirmed')],
+      ['a duplicate id', () => store.enqueue('new', 'point', null, {}).catch(() => undefined)],
+      ['a full queue', () => store.enqueue('x', 'photo', null, {}, { bytes: new Uint8Array(1) })],
+    ];
+    expect({ items: await store.items(), pending: await store.pendingCount() }).toEqual(
+      await fresh(),
+    );
+    for (const [name, write] of steps) {
+      await write().catch(() => undefined);
+      const kept = { items: await store.items(), pending: await store.pendingCount() };
+      expect([name, kept]).toEqual([name, await fresh()]);
+    }
+  });
+
+  test('are copies: changing an answer changes nothing kept', async () => {
+    const store = await openStore();
+    await store.enqueue('p1', 'point', null, {});
+    const [first] = await store.items();
+    if (first) first.status = 'confirmed';
+    expect((await store.items())[0]?.status).toBe('pending');
+  });
+});
+
 describe('a damaged page', () => {
   const PAGE = 4096;
 

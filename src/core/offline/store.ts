@@ -14,6 +14,7 @@ import { fromMillis, toIso } from '../time';
 import { base64UrlEncode } from './base64url';
 import { leaseKey, type LeaseWindow } from './lease';
 import { poisonsConnection } from './poisoned';
+import { QueueMirror } from './queueMirror';
 
 export type QueueKind = 'point' | 'photo';
 export type QueueStatus = 'pending' | 'confirmed' | 'review';
@@ -156,6 +157,7 @@ export class QueueStore {
   private readonly _queue = new SerialQueue();
   private _db: SqlConnection | null;
   private _closed = false;
+  private readonly _mirror = new QueueMirror(LIST_LIMIT);
 
   private constructor(
     db: SqlConnection,
@@ -165,9 +167,10 @@ export class QueueStore {
     this._db = db;
   }
 
-  /** The open connection. */
+  /** The open connection. Whoever takes it may write behind the store's back. */
   get db(): SqlConnection {
     if (!this._db) throw new Error('The database connection was dropped');
+    this._mirror.forget();
     return this._db;
   }
 
@@ -204,6 +207,8 @@ export class QueueStore {
       try {
         return await work(db);
       } catch (error) {
+        // A failed statement may have changed more or less than planned.
+        this._mirror.forget();
         if (poisonsConnection(error)) await this._replace(db);
         throw error;
       }
@@ -280,6 +285,8 @@ export class QueueStore {
           await db.run('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', leaseRow);
         }
         await db.run('COMMIT');
+        const item = { id, kind, payload: payloadText, status, created };
+        this._mirror.inserted(item, integer(usage, 'total'));
       } catch (error) {
         await db.run('ROLLBACK').catch(() => undefined);
         throw error;
@@ -288,24 +295,37 @@ export class QueueStore {
   }
 
   status(id: string, status: QueueStatus): Promise<void> {
-    return this._use((db) => db.run('UPDATE queue SET status=? WHERE id=?', [status, id]));
+    return this._use(async (db) => {
+      await db.run('UPDATE queue SET status=? WHERE id=?', [status, id]);
+      this._mirror.statusSet(id, status);
+    });
   }
 
+  // The two lists of a reload read the end of every photo row (status and created sit after
+  // the bytes): they are answered from the mirror while the store's own writes keep it right.
   items(): Promise<QueueItem[]> {
-    return this._use(async (db) =>
-      (
+    return this._use(async (db) => {
+      const known = this._mirror.items();
+      if (known) return known;
+      const items = (
         await db.all(
           'SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT ?',
           [LIST_LIMIT],
         )
-      ).map(toItem),
-    );
+      ).map(toItem);
+      this._mirror.setItems(items);
+      return items;
+    });
   }
 
   pendingCount(): Promise<number> {
     return this._use(async (db) => {
+      const known = this._mirror.pending();
+      if (known !== null) return known;
       const [row] = await db.all("SELECT count(*) AS total FROM queue WHERE status<>'confirmed'");
-      return integer(row, 'total');
+      const total = integer(row, 'total');
+      this._mirror.setPending(total);
+      return total;
     });
   }
 
