@@ -24,16 +24,34 @@ function newestFirst(a: QueueItem, b: QueueItem): number {
 
 const unconfirmed = (status: string) => status !== 'confirmed';
 
+/** What the limit check of `enqueue` counts: unconfirmed rows and their image bytes. */
+export interface Usage {
+  total: number;
+  bytes: number;
+}
+
 /**
- * What the queue's lists last answered, kept up to date by the store's own writes, so that a
- * reload over an unchanged queue reads no page. The store owns its connection alone, so its
- * writes are the only changes; anything it cannot follow exactly makes it forget.
+ * What the queue's queries last answered, kept up to date by the store's own writes, so that
+ * a reload over an unchanged queue, or the limit check of the next mark, reads no page (the
+ * columns they need sit after each photo's bytes). The store's connection tells when another
+ * connection changed the file (`check`); anything the mirror cannot follow exactly makes it
+ * forget, and the query runs again.
  */
 export class QueueMirror {
+  private _version: number | null = null;
   private _items: QueueItem[] | null = null;
   private _pending: number | null = null;
+  private _usage: Usage | null = null;
+  /** Image bytes of the unconfirmed rows inserted since the mirror last forgot. */
+  private readonly _lengths = new Map<string, number>();
 
   constructor(private readonly _limit: number) {}
+
+  /** The file's data version as the connection reports it: a change by another forgets all. */
+  check(version: number): void {
+    if (version !== this._version) this.forget();
+    this._version = version;
+  }
 
   /** The newest rows as `items` would list them, as copies, or null when not known. */
   items(): QueueItem[] | null {
@@ -44,6 +62,10 @@ export class QueueMirror {
     return this._pending;
   }
 
+  usage(): Usage | null {
+    return this._usage ? { ...this._usage } : null;
+  }
+
   setItems(items: readonly QueueItem[]): void {
     this._items = items.map((item) => ({ ...item }));
   }
@@ -52,9 +74,19 @@ export class QueueMirror {
     this._pending = count;
   }
 
-  /** A committed insert; `unconfirmedBefore` is what the insert's own check counted. */
-  inserted(item: QueueItem, unconfirmedBefore: number): void {
-    this._pending = unconfirmedBefore + (unconfirmed(item.status) ? 1 : 0);
+  setUsage(usage: Usage): void {
+    this._usage = { ...usage };
+    this._pending = usage.total;
+  }
+
+  /** A committed insert; `before` is what the insert's own check counted. */
+  inserted(item: QueueItem, byteLength: number, before: Usage): void {
+    const counted = unconfirmed(item.status);
+    this._usage = counted
+      ? { total: before.total + 1, bytes: before.bytes + byteLength }
+      : { ...before };
+    this._pending = this._usage.total;
+    if (counted) this._lengths.set(item.id, byteLength);
     if (!this._items) return;
     const list = this._items;
     let at = list.findIndex((other) => newestFirst(item, other) < 0);
@@ -67,20 +99,32 @@ export class QueueMirror {
   /** A committed status update of the row with this id, if there is one. */
   statusSet(id: string, status: string): void {
     const row = this._items?.find((item) => item.id === id);
-    if (row) {
-      if (this._pending !== null && unconfirmed(row.status) !== unconfirmed(status)) {
-        this._pending += unconfirmed(status) ? 1 : -1;
-      }
-      row.status = status;
+    // A list shorter than the limit holds every row: an id outside it matched none.
+    if (!row && this._items && this._items.length < this._limit) return;
+    const length = this._lengths.get(id);
+    const wasCounted = row ? unconfirmed(row.status) : length !== undefined ? true : null;
+    if (row) row.status = status;
+    // The list's order never depends on the status, so it stays right in every case.
+    if (wasCounted === null) {
+      this._pending = null;
+      this._usage = null;
       return;
     }
-    // A list shorter than the limit holds every row: the id matched none, nothing changed.
-    // The order never depends on the status, so a full list stays right either way.
-    if (!this._items || this._items.length >= this._limit) this._pending = null;
+    const counted = unconfirmed(status);
+    if (counted === wasCounted) return;
+    if (this._pending !== null) this._pending += counted ? 1 : -1;
+    if (counted || length === undefined) {
+      this._usage = null;
+    } else if (this._usage) {
+      this._usage = { total: this._usage.total - 1, bytes: this._usage.bytes - length };
+    }
+    if (!counted) this._lengths.delete(id);
   }
 
   forget(): void {
     this._items = null;
     this._pending = null;
+    this._usage = null;
+    this._lengths.clear();
   }
 }

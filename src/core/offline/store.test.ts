@@ -5,7 +5,7 @@ import { RecordingDriver } from '../../../test/recordingDriver';
 import { sqlcipherDriver } from '../../../test/sqlcipherDriver';
 import { FormatFailure } from '../api/failure';
 import { UserError } from '../errors';
-import type { JsonObject } from '../ports';
+import type { JsonObject, SqlConnection } from '../ports';
 import { base64UrlEncode } from './base64url';
 import { ClockSample } from './clock';
 import { LeaseWindow } from './lease';
@@ -383,6 +383,7 @@ describe('queue', () => {
     const put = driver.statements.findIndex((sql) => sql.startsWith('INSERT OR REPLACE'));
     expect(driver.statements.slice(0, put + 2)).toEqual([
       'BEGIN IMMEDIATE',
+      'PRAGMA data_version',
       expect.stringContaining('count(*)'),
       expect.stringContaining('INSERT INTO queue'),
       'COMMIT',
@@ -479,20 +480,28 @@ test('rows survive a restart with the same key store and directory', async () =>
 });
 
 describe('lists kept between writes', () => {
-  /** What a new connection to the file answers to the two lists of a reload. */
-  async function fresh() {
+  /** Runs statements on a new connection to the file, as another tab or process would. */
+  async function elsewhere<T>(work: string | ((db: SqlConnection) => Promise<T>)) {
     const passphrase = await platform.secureStore.getItem(alice.entry);
     const db = await sqlcipherDriver.open(alice.file, passphrase ?? '');
     try {
-      const items = await db.all(
-        'SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT 500',
-      );
-      const [count] = await db.all("SELECT count(*) AS total FROM queue WHERE status<>'confirmed'");
-      return { items, pending: count?.total };
+      return typeof work === 'string' ? await db.run(work) : await work(db);
     } finally {
       await db.close();
     }
   }
+
+  /** What a new connection answers to the two lists of a reload and the limit check. */
+  const fresh = () =>
+    elsewhere(async (db) => {
+      const items = await db.all(
+        'SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT 500',
+      );
+      const [usage] = await db.all(
+        "SELECT count(*) AS total,coalesce(sum(length(bytes)),0) AS bytes FROM queue WHERE status<>'confirmed'",
+      );
+      return { items, pending: usage?.total };
+    });
 
   test('answer what the file holds after every kind of write', async () => {
     const store = await openStore();
@@ -521,6 +530,22 @@ describe('lists kept between writes', () => {
       ['a status of no row', () => store.status('none', 'confirmed')],
       ['a duplicate id', () => store.enqueue('new', 'point', null, {}).catch(() => undefined)],
       ['a full queue', () => store.enqueue('x', 'photo', null, {}, { bytes: new Uint8Array(1) })],
+      [
+        'a write by another connection',
+        () => elsewhere("UPDATE queue SET status='confirmed' WHERE id='r-0001'"),
+      ],
+      [
+        'a photo after it',
+        () => store.enqueue('ph', 'photo', null, {}, { bytes: new Uint8Array(9) }),
+      ],
+      ['its status', () => store.status('ph', 'review')],
+      [
+        'a mark confirmed',
+        async () => {
+          await store.enqueue('m', 'point', null, {});
+          await store.status('m', 'confirmed');
+        },
+      ],
     ];
     expect({ items: await store.items(), pending: await store.pendingCount() }).toEqual(
       await fresh(),
@@ -530,6 +555,24 @@ describe('lists kept between writes', () => {
       const kept = { items: await store.items(), pending: await store.pendingCount() };
       expect([name, kept]).toEqual([name, await fresh()]);
     }
+  });
+
+  test('the limit check counts right over its own writes and those of another connection', async () => {
+    const store = await openStore();
+    await fill(store, 497);
+    const full = () => store.enqueue('refused', 'point', null, {});
+    for (const id of ['a', 'b']) await store.enqueue(id, 'point', null, {});
+    await store.status('a', 'confirmed');
+    await store.status('b', 'review');
+    for (const id of ['c', 'd']) await store.enqueue(id, 'point', null, {});
+    await expect(full()).rejects.toThrow(FULL);
+    // Another tab confirms one behind the store's back.
+    await elsewhere("UPDATE queue SET status='confirmed' WHERE id='fill-0001'");
+    await store.enqueue('e', 'point', null, {});
+    await expect(full()).rejects.toThrow(FULL);
+    await store.status('e', 'confirmed');
+    await store.enqueue('f', 'point', null, {});
+    await expect(full()).rejects.toThrow(FULL);
   });
 
   test('are copies: changing an answer changes nothing kept', async () => {

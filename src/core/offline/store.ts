@@ -14,7 +14,7 @@ import { fromMillis, toIso } from '../time';
 import { base64UrlEncode } from './base64url';
 import { leaseKey, type LeaseWindow } from './lease';
 import { poisonsConnection } from './poisoned';
-import { QueueMirror } from './queueMirror';
+import { QueueMirror, type Usage } from './queueMirror';
 
 export type QueueKind = 'point' | 'photo';
 export type QueueStatus = 'pending' | 'confirmed' | 'review';
@@ -207,8 +207,9 @@ export class QueueStore {
       try {
         return await work(db);
       } catch (error) {
-        // A failed statement may have changed more or less than planned.
-        this._mirror.forget();
+        // A failed statement may have changed more or less than planned; a refusal of the
+        // app's own rules comes before any write.
+        if (!(error instanceof UserError)) this._mirror.forget();
         if (poisonsConnection(error)) await this._replace(db);
         throw error;
       }
@@ -269,11 +270,9 @@ export class QueueStore {
     return this._use(async (db) => {
       await db.run('BEGIN IMMEDIATE');
       try {
-        const [usage] = await db.all(
-          "SELECT count(*) AS total,coalesce(sum(length(bytes)),0) AS bytes FROM queue WHERE status<>'confirmed'",
-        );
-        if (integer(usage, 'total') >= MAX_UNCONFIRMED_ROWS) throw new UserError(QUEUE_FULL);
-        if (integer(usage, 'bytes') + (bytes?.byteLength ?? 0) > MAX_UNCONFIRMED_BYTES) {
+        const usage = await this._usage(db);
+        if (usage.total >= MAX_UNCONFIRMED_ROWS) throw new UserError(QUEUE_FULL);
+        if (usage.bytes + (bytes?.byteLength ?? 0) > MAX_UNCONFIRMED_BYTES) {
           throw new UserError(QUEUE_FULL);
         }
         const created = toIso(fromMillis(this._wallClock.now()));
@@ -286,12 +285,31 @@ export class QueueStore {
         }
         await db.run('COMMIT');
         const item = { id, kind, payload: payloadText, status, created };
-        this._mirror.inserted(item, integer(usage, 'total'));
+        this._mirror.inserted(item, bytes?.byteLength ?? 0, usage);
       } catch (error) {
         await db.run('ROLLBACK').catch(() => undefined);
         throw error;
       }
     });
+  }
+
+  /** The mirror, forgotten first when another connection has changed the file since. */
+  private async _checked(db: SqlConnection): Promise<QueueMirror> {
+    const [row] = await db.all('PRAGMA data_version');
+    this._mirror.check(integer(row, 'data_version'));
+    return this._mirror;
+  }
+
+  /** The limit check's count; inside the write transaction, so no other connection moves it. */
+  private async _usage(db: SqlConnection): Promise<Usage> {
+    const known = (await this._checked(db)).usage();
+    if (known) return known;
+    const [row] = await db.all(
+      "SELECT count(*) AS total,coalesce(sum(length(bytes)),0) AS bytes FROM queue WHERE status<>'confirmed'",
+    );
+    const usage = { total: integer(row, 'total'), bytes: integer(row, 'bytes') };
+    this._mirror.setUsage(usage);
+    return usage;
   }
 
   status(id: string, status: QueueStatus): Promise<void> {
@@ -305,7 +323,7 @@ export class QueueStore {
   // the bytes): they are answered from the mirror while the store's own writes keep it right.
   items(): Promise<QueueItem[]> {
     return this._use(async (db) => {
-      const known = this._mirror.items();
+      const known = (await this._checked(db)).items();
       if (known) return known;
       const items = (
         await db.all(
@@ -320,7 +338,7 @@ export class QueueStore {
 
   pendingCount(): Promise<number> {
     return this._use(async (db) => {
-      const known = this._mirror.pending();
+      const known = (await this._checked(db)).pending();
       if (known !== null) return known;
       const [row] = await db.all("SELECT count(*) AS total FROM queue WHERE status<>'confirmed'");
       const total = integer(row, 'total');
