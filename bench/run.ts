@@ -1,6 +1,6 @@
 // Core benchmarks: `npm run bench`. Each figure is printed beside its target.
 import { benchSearch } from './search.bench';
-import { benchEnqueue, benchReload } from './store.bench';
+import { benchBusyAccount, benchEnqueue } from './store.bench';
 import { benchSync } from './sync.bench';
 import { line, type Figure } from './stats';
 
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   };
   report(benchSearch());
   report(await benchEnqueue());
-  report(await benchReload());
+  report(await benchBusyAccount());
   report(await benchSync());
   const missed = figures.filter((f) => f.value > f.target).length;
   console.log(`${figures.length} figures, ${missed} missed their target`);

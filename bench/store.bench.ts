@@ -1,66 +1,37 @@
-// The store: enqueue on SQLCipher against the same on a plain file, and the controller's
-// reload over a queue that holds large photos.
+// The store: enqueue on SQLCipher against the same on a plain file, and a busy account (a
+// queue that holds large photos): its reload, its open in a new process, a mark on it.
+import { spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { AppConfig } from '../src/config';
 import { ApiClient } from '../src/core/api/client';
 import { AppController } from '../src/core/app/controller';
 import { LeaseWindow } from '../src/core/offline/lease';
-import { QueueStore } from '../src/core/offline/store';
-import type { JsonObject, SqlDriver } from '../src/core/ports';
-import { createNodePlatform, type NodeTestPlatform } from '../test/nodePlatform';
+import { accountFiles, type QueueStore } from '../src/core/offline/store';
+import type { NodeTestPlatform } from '../test/nodePlatform';
 import { sqlcipherDriver } from '../test/sqlcipherDriver';
+import {
+  ACCOUNT,
+  CONFIG,
+  SESSION,
+  LEASE,
+  MIB,
+  PHOTOS,
+  ROWS,
+  busyAccount,
+  openStore,
+  point,
+} from './busyAccount';
 import { plainDriver } from './plainDriver';
-import { median, percentile, type Figure } from './stats';
-
-const CONFIG = new AppConfig(
-  'https://api.bench',
-  'https://id.bench/realms/korvanta-test',
-  'app',
-  '00000000-0000-4000-8000-000000000000',
-);
-const IDENTITY = 'bench-user';
-const ACCOUNT = `${CONFIG.apiUrl}|${CONFIG.issuerUrl}|${CONFIG.tenantId}|${IDENTITY}`;
-const LEASE: JsonObject = {
-  id: 'lease-1',
-  module_id: 'time-clock',
-  issued_at: '2026-01-15T08:00:00.000Z',
-  expires_at: '2026-01-18T08:00:00.000Z',
-  wall: '2026-01-15T08:00:00.000Z',
-  uptime: 3_600_000,
-  boot: 1,
-  floorMs: 0,
-};
-const MIB = 1024 * 1024;
-
-interface Opened {
-  platform: NodeTestPlatform;
-  store: QueueStore;
-}
-
-async function openStore(sql: SqlDriver): Promise<Opened> {
-  const platform = await createNodePlatform({ sql });
-  const store = await QueueStore.open(ACCOUNT, platform);
-  await store.put('lease-time-clock', LEASE);
-  return { platform, store };
-}
+import { median, percentile, timed, type Figure } from './stats';
 
 async function fileHeader(dir: string): Promise<string> {
   const [name] = (await readdir(dir)).filter((f) => f.endsWith('.db'));
   if (!name) throw new Error('no database file');
   return (await readFile(join(dir, name))).subarray(0, 15).toString('latin1');
 }
-
-const point = (id: string, i: number): JsonObject => ({
-  eventId: id,
-  deviceId: 'device-1',
-  leaseId: 'lease-1',
-  kind: i % 2 === 0 ? 'entry' : 'exit',
-  occurredAt: new Date(Date.UTC(2026, 0, 15, 8) + i * 1000).toISOString(),
-});
 
 export async function benchEnqueue(): Promise<Figure[]> {
   const variants = {
@@ -118,65 +89,147 @@ const memory = () => {
   return m.heapUsed + m.external + m.arrayBuffers;
 };
 
-export async function benchReload(): Promise<Figure[]> {
-  const { platform, store } = await openStore(sqlcipherDriver);
-  // 190 photos of 1 MiB stay under the 200 MiB of unconfirmed image bytes; marks make 500 rows.
-  const photos = 190;
-  const photo = new Uint8Array(MIB);
-  for (let i = 0; i < photo.length; i += 1) photo[i] = (i * 31 + (i >> 9)) & 0xff;
-  for (let i = 0; i < 500; i += 1) {
-    const id = platform.crypto.randomUUID();
-    platform.clock.advance(1000);
-    if (i < photos * 2 && i % 2 === 0) {
-      const payload = { photoId: id, day: '2026-01-15' };
-      await store.enqueue(id, 'photo', null, payload, { bytes: photo, status: 'review' });
-    } else {
-      await store.enqueue(id, 'point', null, point(id, i));
-    }
-  }
-  await store.close();
-
+async function controllerOf(platform: NodeTestPlatform): Promise<AppController> {
   const api = new ApiClient(CONFIG, platform);
-  api.session = {
-    access: 'bench',
-    refresh: null,
-    issuer: CONFIG.issuerUrl,
-    api: CONFIG.apiUrl,
-    tenant: CONFIG.tenantId,
-    expires: null,
-    identity: IDENTITY,
-  };
+  api.session = { ...SESSION };
   const controller = new AppController(api, platform);
   await controller._open();
-  if (controller.items.length !== 500 || controller.pending !== 500) {
+  if (controller.items.length !== ROWS || controller.pending !== PHOTOS) {
     throw new Error('the queue was not filled as planned');
   }
+  return controller;
+}
+
+async function reloads(controller: AppController): Promise<Figure[]> {
   for (let i = 0; i < 5; i += 1) await controller.reload();
   const before = memory();
   const times: number[] = [];
   for (let i = 0; i < 40; i += 1) {
-    const start = performance.now();
-    await controller.reload();
-    times.push(performance.now() - start);
+    times.push(await timed(() => controller.reload()));
   }
   const grown = memory() - before;
-  await controller.store?.close();
-  await platform.dispose();
-  const photoBytes = photos * MIB;
   return [
     {
-      name: `reload of 500 rows, ${photos} of them photos of 1 MiB, median of ${times.length}`,
+      name: `reload of ${ROWS} rows, ${PHOTOS} of them photos of 1 MiB, warm, median of ${times.length}`,
       value: median(times),
       unit: 'ms',
       target: 5,
       note: `p95 ${percentile(times, 95).toFixed(2)} ms`,
     },
     {
-      name: `memory grown over ${times.length} reloads, as a share of the ${photos} MiB of photos`,
-      value: (100 * Math.max(0, grown)) / photoBytes,
+      name: `memory grown over ${times.length} reloads, as a share of the ${PHOTOS} MiB of photos`,
+      value: (100 * Math.max(0, grown)) / (PHOTOS * MIB),
       unit: '%',
       target: 1,
       note: `${(grown / MIB).toFixed(2)} MiB, heap, external and array buffers after forced collection`,
     },
   ];
+}
+
+/** The open of the account in a new process plus its first reload, in milliseconds. */
+function openInNewProcess(job: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'openChild.ts'), JSON.stringify(job)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`the open child ended with ${code}`));
+      resolve((JSON.parse(out) as { ms: number }).ms);
+    });
+  });
+}
+
+async function opens(platform: NodeTestPlatform): Promise<Figure[]> {
+  const { entryKey, fileName } = await accountFiles(ACCOUNT, platform.crypto);
+  const passphrase = (await platform.secureStore.getItem(entryKey)) ?? '';
+  const file = join(platform.supportDir, fileName);
+  const job = (mode: string) => ({
+    supportDir: platform.supportDir,
+    entryKey,
+    passphrase,
+    file,
+    mode,
+  });
+  const times = { passphrase: [] as number[], raw: [] as number[] };
+  for (let i = 0; i < 5; i += 1) {
+    times.passphrase.push(await openInNewProcess(job('passphrase')));
+    times.raw.push(await openInNewProcess(job('raw')));
+  }
+  // The key derivation alone: SQLCipher runs it at the first read after the key.
+  const derivations: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    const db = await sqlcipherDriver.open(file, passphrase);
+    derivations.push(await timed(() => db.all('PRAGMA user_version')));
+    await db.close();
+  }
+  const derivation = median(derivations);
+  return [
+    {
+      name: 'open of that account in a new process plus its first reload, median of 5',
+      value: median(times.passphrase),
+      unit: 'ms',
+      target: 50,
+      note:
+        `of which ${derivation.toFixed(0)} ms derive the key from the passphrase (SQLCipher 4 default ` +
+        `PBKDF2-HMAC-SHA512, 256,000 rounds, at the first read); keyed with the derived key ` +
+        `instead (same file): ${median(times.raw).toFixed(1)} ms`,
+    },
+  ];
+}
+
+/** Enqueue of a mark on the busy account beside the same on an empty one, alternating. */
+async function enqueues(busy: QueueStore, busyPlatform: NodeTestPlatform): Promise<Figure[]> {
+  const empty = await openStore();
+  const variants = { busy: { store: busy, platform: busyPlatform }, empty };
+  const times = { busy: [] as number[], empty: [] as number[] };
+  let n = 0;
+  for (let round = 0; round < 9; round += 1) {
+    for (const name of ['busy', 'empty'] as const) {
+      const { store, platform } = variants[name];
+      const ids: string[] = [];
+      for (let i = 0; i < 25; i += 1) {
+        const id = platform.crypto.randomUUID();
+        n += 1;
+        platform.clock.advance(1000);
+        const window = new LeaseWindow({ ...LEASE, floorMs: n });
+        const took = await timed(() => store.enqueue(id, 'point', window, point(id, n)));
+        if (round > 0) times[name].push(took);
+        ids.push(id);
+      }
+      // As a sync would: the marks are confirmed before the next ones are made.
+      for (const id of ids) await store.status(id, 'confirmed');
+    }
+  }
+  await empty.store.close();
+  await empty.platform.dispose();
+  return [
+    {
+      name: `enqueue of a mark on that account vs on an empty one (${times.busy.length} each; median ${median(times.busy).toFixed(2)} vs ${median(times.empty).toFixed(2)} ms)`,
+      value: median(times.busy) / median(times.empty),
+      unit: 'x',
+      target: 1.2,
+      note: `p95 ${percentile(times.busy, 95).toFixed(2)} vs ${percentile(times.empty, 95).toFixed(2)} ms`,
+    },
+  ];
+}
+
+export async function benchBusyAccount(): Promise<Figure[]> {
+  const platform = await busyAccount();
+  try {
+    const figures = await opens(platform);
+    const controller = await controllerOf(platform);
+    figures.unshift(...(await reloads(controller)));
+    const store = controller.store;
+    if (!store) throw new Error('no account open');
+    figures.push(...(await enqueues(store, platform)));
+    await store.close();
+    return figures;
+  } finally {
+    await platform.dispose();
+  }
 }

@@ -1,5 +1,6 @@
-// Synchronisation of 500 pending marks against the local backend, beside 500 bare sequential
-// POSTs of bodies of the same shape to the same endpoint with the same headers.
+// Synchronisation of 500 pending marks against the local backend, beside its floor: 500 bare
+// sequential POSTs of bodies of the same shape to the same endpoint with the same headers, plus
+// the 500 durable status writes that the confirmations need, on the same store.
 import { stackDevice } from '../test/controllerFixture';
 import { startStack } from '../test/stack';
 import type { JsonObject } from '../src/core/ports';
@@ -31,25 +32,27 @@ export async function benchSync(): Promise<Figure[]> {
       return JSON.stringify({ ...payload, eventId: device.platform.crypto.randomUUID() });
     });
     const url = `${stack.apiUrl}/v1/time/events`;
-    const bareStart = performance.now();
-    for (const body of bodies) {
+    const store = controller.store;
+    if (!store) throw new Error('no account open');
+    // The floor, in the order a sync does its work: each POST, then the durable write of its
+    // mark, its own commit. A status must really change (SQLite skips the write of an unchanged
+    // row), so each mark goes to review; all come back to pending in one untimed statement.
+    let bare = 0;
+    let writes = 0;
+    for (const [i, body] of bodies.entries()) {
+      const postStart = performance.now();
       const response = await stack.fetch(url, { method: 'POST', headers, body });
       await response.text();
       if (response.status !== 200 && response.status !== 201)
         throw new Error(`bare POST answered ${response.status}`);
+      const writeStart = performance.now();
+      bare += writeStart - postStart;
+      await store.status(controller.items[i]?.id ?? '', 'review');
+      writes += performance.now() - writeStart;
     }
-    const bare = performance.now() - bareStart;
+    await store.db.run("UPDATE queue SET status='pending' WHERE status='review'");
+    const floor = bare + writes;
 
-    // Time spent in the durable status writes, to tell them apart from the requests.
-    const store = controller.store;
-    if (!store) throw new Error('no account open');
-    const write = store.status.bind(store);
-    let writing = 0;
-    store.status = async (id, status) => {
-      const start = performance.now();
-      await write(id, status);
-      writing += performance.now() - start;
-    };
     const syncStart = performance.now();
     await controller.sync();
     const synced = performance.now() - syncStart;
@@ -58,17 +61,11 @@ export async function benchSync(): Promise<Figure[]> {
     }
     return [
       {
-        name: `sync of ${MARKS} pending marks vs ${MARKS} bare sequential POSTs (${synced.toFixed(0)} vs ${bare.toFixed(0)} ms)`,
-        value: synced / bare,
+        name: `sync of ${MARKS} pending marks vs its floor, ${MARKS} bare sequential POSTs plus ${MARKS} bare durable status writes (${synced.toFixed(0)} vs ${bare.toFixed(0)} + ${writes.toFixed(0)} ms)`,
+        value: synced / floor,
         unit: 'x',
-        target: 1.2,
-        note: `${(synced / MARKS).toFixed(2)} vs ${(bare / MARKS).toFixed(2)} ms per mark`,
-      },
-      {
-        name: `the same sync without its ${MARKS} durable status writes (${(writing / MARKS).toFixed(2)} ms each) vs the bare POSTs`,
-        value: (synced - writing) / bare,
-        unit: 'x',
-        target: 1.2,
+        target: 1.1,
+        note: `${(synced / MARKS).toFixed(2)} vs ${(floor / MARKS).toFixed(2)} ms per mark`,
       },
     ];
   } finally {
