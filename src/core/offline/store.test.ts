@@ -584,6 +584,71 @@ describe('lists kept between writes', () => {
   });
 });
 
+describe('files stay readable both ways', () => {
+  const PHOTO = new Uint8Array(3 * 4096 + 5).map((_, i) => i & 0xff);
+
+  const bareConnections: SqlConnection[] = [];
+  afterEach(async () => {
+    for (const db of bareConnections.splice(0)) await db.close().catch(() => undefined);
+  });
+
+  /** A connection with nothing but the passphrase, as any SQLCipher 4 engine would open it. */
+  async function bare(passphrase: string) {
+    const db = await sqlcipherDriver.open(alice.file, passphrase);
+    bareConnections.push(db);
+    return db;
+  }
+
+  test('a file written with only the passphrase opens and reads the same in the store', async () => {
+    const passphrase = base64UrlEncode(nodeCrypto.randomBytes(32));
+    await platform.secureStore.setItem(alice.entry, passphrase);
+    const db = await bare(passphrase);
+    await db.run('CREATE TABLE settings(key TEXT PRIMARY KEY,value TEXT NOT NULL)');
+    await db.run(
+      'CREATE TABLE queue(id TEXT PRIMARY KEY,kind TEXT NOT NULL,payload TEXT NOT NULL,bytes BLOB,status TEXT NOT NULL,created TEXT NOT NULL)',
+    );
+    await db.run('PRAGMA user_version = 1');
+    await db.run("INSERT INTO settings VALUES('device','\"d-1\"')");
+    const rows = [
+      ['ph', 'photo', '{"photoId":"ph"}', PHOTO, 'review', '2026-01-01T10:00:00.000Z'],
+      ['m1', 'point', '{"eventId":"m1"}', null, 'pending', '2026-01-01T11:00:00.000Z'],
+    ];
+    for (const row of rows) await db.run('INSERT INTO queue VALUES(?,?,?,?,?,?)', row);
+    await db.close();
+
+    const store = await openStore();
+    expect(await store.items()).toEqual(
+      rows
+        .reverse()
+        .map(([id, kind, payload, , status, created]) => ({ id, kind, payload, status, created })),
+    );
+    expect(await store.pendingCount()).toBe(2);
+    expect(await store.photoBytes('ph')).toEqual(PHOTO);
+    expect(await store.get('device')).toBe('d-1');
+  });
+
+  test('a file the store wrote reads the same with only the passphrase', async () => {
+    const store = await openStore();
+    platform.clock.setWall(Date.UTC(2026, 0, 1, 10));
+    await store.enqueue('ph', 'photo', null, { photoId: 'ph' }, { bytes: PHOTO });
+    await store.enqueue('m1', 'point', windowFor('time-clock'), { eventId: 'm1' });
+    await store.status('m1', 'confirmed');
+    const items = await store.items();
+    await closeStore(store);
+
+    const db = await bare(platform.secureStore.entries().get(alice.entry) ?? '');
+    expect(await db.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(
+      await db.all('SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id'),
+    ).toEqual(items);
+    const [photo] = await db.all("SELECT bytes FROM queue WHERE id='ph'");
+    expect(photo?.bytes).toEqual(PHOTO);
+    expect((await db.all('SELECT key FROM settings')).map((row) => row.key)).toEqual([
+      'lease-time-clock',
+    ]);
+  });
+});
+
 describe('a damaged page', () => {
   const PAGE = 4096;
 
