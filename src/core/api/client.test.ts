@@ -434,6 +434,30 @@ describe('a failed refresh changes nothing', () => {
     expect(await store.getItem('active-session')).toBe(before);
   });
 
+  test.each([
+    ['a refresh', (api: ApiClient) => api.refresh(), () => signedIn()],
+    ['a sign-in', (api: ApiClient) => api.login(), () => client()],
+  ])(
+    'a sign-out while %s writes the record wins: the entry stays deleted',
+    async (_n, run, make) => {
+      server.reply(ok({ tenantId: TENANT, identityId: 'person-1' }));
+      const api = make();
+      const written = gate();
+      const setItem = store.setItem.bind(store);
+      const held = jest.spyOn(store, 'setItem').mockImplementationOnce(async (key, value) => {
+        await written.promise;
+        await setItem(key, value);
+      });
+      const running = run(api);
+      while (held.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await api.logout();
+      written.open();
+      await expect(running).rejects.toEqual(new ApiFailure(401));
+      expect(api.session).toBeNull();
+      expect(store.entries().size).toBe(0);
+    },
+  );
+
   test.each(MALFORMED)('sign-in with %s: a format failure, nothing kept', async (_n, change) => {
     identity.authorizeWith = async () => malformed(change);
     const api = client();

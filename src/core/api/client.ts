@@ -107,7 +107,7 @@ export class ApiClient {
       throw new UserError('O servidor não confirmou o contexto de acesso esperado.');
     }
     session.identity = identity;
-    await this._save();
+    await this._saveFor(session, session);
   }
 
   async restore(): Promise<void> {
@@ -160,8 +160,16 @@ export class ApiClient {
       refresh: tokens.refresh ?? refreshToken,
       expires: tokens.expires,
     };
-    await this._write({ ...session, ...changes });
+    await this._saveFor(session, { ...session, ...changes });
     Object.assign(session, changes);
+  }
+
+  /** Saves `record` for `session`; a sign-out while it was written wins, and the entry goes. */
+  private async _saveFor(session: SessionRecord, record: SessionRecord): Promise<void> {
+    await this._write(record);
+    if (this.session === session) return;
+    if (this.session === null) await this.platform.secureStore.deleteItem(SESSION_KEY);
+    throw new ApiFailure(401);
   }
 
   async _save(): Promise<void> {
