@@ -13,7 +13,7 @@ export function present(value: Json | undefined): value is Json {
 }
 
 /** `text` decoded as JSON; `what` names it in the failure. */
-export function parseJson(text: string, what: string): Json {
+function parseJson(text: string, what: string): Json {
   try {
     return JSON.parse(text) as Json;
   } catch {

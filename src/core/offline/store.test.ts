@@ -3,7 +3,6 @@ import { fileSize, flipBit } from '../../../test/damage';
 import { createNodePlatform, nodeCrypto, type NodeTestPlatform } from '../../../test/nodePlatform';
 import { RecordingDriver } from '../../../test/recordingDriver';
 import { sqlcipherDriver } from '../../../test/sqlcipherDriver';
-import { FormatFailure } from '../api/failure';
 import { UserError } from '../errors';
 import type { JsonObject, SqlConnection } from '../ports';
 import { base64UrlEncode } from './base64url';
@@ -267,7 +266,7 @@ describe('settings', () => {
   test('bad JSON fails get; a value JSON cannot hold fails put', async () => {
     const store = await openStore();
     await store.db.run("INSERT INTO settings VALUES('k','{oops')");
-    await expect(store.get('k')).rejects.toThrow(FormatFailure);
+    await expect(store.get('k')).rejects.toThrow(SyntaxError);
     await expect(store.put('n', { x: Number.NaN })).rejects.toThrow(TypeError);
     expect(await store.get('n')).toBeUndefined();
   });

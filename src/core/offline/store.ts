@@ -1,5 +1,4 @@
 import { UserError } from '../errors';
-import { parseJson } from '../json';
 import type {
   Json,
   JsonObject,
@@ -242,7 +241,8 @@ export class QueueStore {
     return this._use(async (db) => {
       const [row] = await db.all('SELECT value FROM settings WHERE key=?', [key]);
       if (row === undefined) return undefined;
-      const value = parseJson(text(row, 'value'), `Setting "${key}"`);
+      // A setting that is not JSON fails with the decoder's own error, not a format failure.
+      const value = JSON.parse(text(row, 'value')) as Json;
       return value === null ? undefined : value;
     });
   }
