@@ -31,6 +31,17 @@ before(async () => {
   e2e = await startE2eStack({ dataDir });
   browser = await launchChromium(undefined, [SERVICE_WORKERS]);
   context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
+  // Counts the requests for persistent storage; the browser still answers them.
+  await context.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    const counted = window as unknown as { persistRequests: number };
+    counted.persistRequests = 0;
+    storage.persist = () => {
+      counted.persistRequests += 1;
+      return persist();
+    };
+  });
   page = await context.newPage();
   await page.goto(`${e2e.origin}/`);
 });
@@ -117,8 +128,16 @@ describe('an app that starts without a network', () => {
     assert.deepEqual([...new Set(cached)].sort(), built.sort());
   });
 
-  test('signed in online, the first mark is confirmed', async () => {
+  test('signed in online, the storage is asked to persist and the first mark is confirmed', async () => {
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests);
+    assert.equal(await asked(), 0);
     await signIn(page, 'ana');
+    // Asked once the sign-in action has ended, which is after the tab bar shows.
+    await page.waitForFunction(
+      () => (window as unknown as { persistRequests: number }).persistRequests > 0,
+    );
+    assert.equal(await asked(), 1);
     await mark(page, 'Entrada');
     await text(page, 'Confirmado pelo servidor').waitFor();
     assert.equal((await eventIds()).length, 1);

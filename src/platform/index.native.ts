@@ -37,5 +37,7 @@ export function createPlatform(): UiPlatform {
     }),
     lifecycle: nativeLifecycle(AppState),
     ScannerView,
+    // The app's own files are never evicted.
+    keepData: async () => undefined,
   };
 }

@@ -5,7 +5,7 @@ import { webSqlDriver } from './web/sqlDriver.web';
 import { webFiles } from './web/files';
 import { completePendingSignIn, webIdentity, webRedirectUri } from './web/identity';
 import { webLifecycle } from './web/lifecycle';
-import { registerOfflineWorker } from './web/offline';
+import { keepStorage, registerOfflineWorker } from './web/offline';
 import { webPicker } from './web/picker';
 import { ScannerView } from './web/ScannerView';
 import { WebSecureStore } from './web/secureStore';
@@ -27,5 +27,6 @@ export function createPlatform(): UiPlatform {
     picker: webPicker,
     lifecycle: webLifecycle,
     ScannerView,
+    keepData: keepStorage,
   };
 }

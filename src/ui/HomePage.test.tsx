@@ -46,7 +46,10 @@ describe('start-up', () => {
   test('a saved sign-in reopens the account on the next start', async () => {
     app = await TestApp.start();
     await app.launch();
+    expect(app.keepDataRequests).toBe(0);
     await app.signIn();
+    // Signed in: the browser is asked to keep the account's storage.
+    expect(app.keepDataRequests).toBe(1);
     await app.relaunch();
     expect(app.controller.store).not.toBeNull();
     expect(screen.getByText('Marcações pessoais, guardadas no dispositivo.')).toBeTruthy();
@@ -84,6 +87,7 @@ describe('sign-in failures reach the banner by kind', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     await idle();
     expect(screen.getByText('Entrar na Korvanta')).toBeTruthy();
+    expect(app.keepDataRequests).toBe(0);
     fireEvent.press(button('Fechar'));
     expect(screen.queryByText(text)).toBeNull();
   });

@@ -74,6 +74,7 @@ describe('over a signed-in controller', () => {
         picker,
         lifecycle: new FakeLifecycle(),
         ScannerView: new FakeCamera().View,
+        keepData: async () => undefined,
       },
       ui,
     );

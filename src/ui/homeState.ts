@@ -188,7 +188,11 @@ export class HomeState {
   }
 
   signIn(): Promise<void> {
-    return this.run(() => this.c.login());
+    return this.run(async () => {
+      await this.c.login();
+      // Not awaited: a browser may ask the user, and the answer changes nothing here.
+      void this._platform.keepData();
+    });
   }
 
   signOut(): Promise<void> {

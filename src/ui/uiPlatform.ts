@@ -13,4 +13,9 @@ export interface UiPlatform extends Platform {
   picker: ImagePicker;
   lifecycle: Lifecycle;
   ScannerView: ComponentType<ScannerViewProps>;
+  /**
+   * Asks that the app's stored data be kept under storage pressure; never fails, and the
+   * answer does not matter (a browser may evict a site's storage unless it is persistent).
+   */
+  keepData(): Promise<void>;
 }

@@ -53,6 +53,8 @@ export class TestApp {
 
   /** No connection: every request fails before it reaches the server. */
   offline = false;
+  /** How often the app asked to keep its stored data. */
+  keepDataRequests = 0;
 
   private readonly _fetch: Fetch = (input, init) =>
     this.offline
@@ -91,6 +93,9 @@ export class TestApp {
       picker: this.picker,
       lifecycle: this.lifecycle,
       ScannerView: this.camera.View,
+      keepData: async () => {
+        this.keepDataRequests += 1;
+      },
     };
   }
 
