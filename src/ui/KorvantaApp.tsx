@@ -59,21 +59,21 @@ export function KorvantaApp({ controller, platform, navigationRef }: KorvantaApp
             </Stack.Screen>
             <Stack.Screen name="Destination" options={{ title: 'Destino das fotografias' }}>
               {(props) => (
-                <PageBoundary>
+                <PageBoundary params={props.route.params}>
                   <DestinationPage {...props} />
                 </PageBoundary>
               )}
             </Stack.Screen>
             <Stack.Screen name="Scan" options={{ title: 'Digitalizar QR' }}>
               {(props) => (
-                <PageBoundary>
+                <PageBoundary params={props.route.params}>
                   <ScanPage {...props} Scanner={platform.ScannerView} />
                 </PageBoundary>
               )}
             </Stack.Screen>
             <Stack.Screen name="Search" options={{ title: 'Pesquisar local' }}>
               {(props) => (
-                <PageBoundary>
+                <PageBoundary params={props.route.params}>
                   <SearchPage {...props} />
                 </PageBoundary>
               )}

@@ -52,6 +52,14 @@ function settle(request: number, result: unknown): boolean {
   return true;
 }
 
+/**
+ * Answers null for a page that failed to build: it may never have mounted, so its own
+ * leaving would never answer, and the action that opened it would wait for ever.
+ */
+export function abandonRequest(params: PageParams): void {
+  settle(params.request, null);
+}
+
 /** Pushes `page` and resolves with its result, or null when the user leaves it. */
 export function pushForResult<P extends PageName>(
   push: Push,
