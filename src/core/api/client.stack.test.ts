@@ -71,6 +71,7 @@ test('sign in, restore at the next start, refresh after a 401, sign out', async 
   await next.logout();
   expect(next.session).toBeNull();
   expect(await store.getItem('active-session')).toBeNull();
+  await next.revoking;
   await stack.clearRequests();
   await expect(next.call('/v1/access')).rejects.toEqual(new ApiFailure(401));
   expect(await stack.requests()).toEqual([]);
