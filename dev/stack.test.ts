@@ -143,9 +143,9 @@ describe('sign-in', () => {
 
   test('a login form over the size limit answers 413', async () => {
     const form = `username=ana&pad=${'x'.repeat(1024 * 1024)}`;
-    await expect(
-      createDevIdentityClient(stack, 'ana', { form }).authorize(stack.identityRequest),
-    ).rejects.toThrow('sign-in failed with status 413');
+    await expect(devSignIn(stack, 'ana', stack.identityRequest, { form })).rejects.toThrow(
+      'sign-in failed with status 413',
+    );
   });
 
   test('a name the login page does not accept fails', async () => {

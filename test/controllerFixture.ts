@@ -14,8 +14,10 @@ const HOUR_MS = 3_600_000;
 
 /** Tokens without a browser: the scripted backend does not look at them. */
 export const tokenIdentity: IdentityClient = {
-  authorize: async () => ({
-    exchange: async () => ({ accessToken: 'access-1', refreshToken: null, expiresAt: null }),
+  prepare: async () => ({
+    show: async () => ({
+      exchange: async () => ({ accessToken: 'access-1', refreshToken: null, expiresAt: null }),
+    }),
   }),
   refresh: async () => ({ accessToken: 'access-2', refreshToken: null, expiresAt: null }),
   revoke: async () => undefined,

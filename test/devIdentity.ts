@@ -8,6 +8,7 @@ import type {
   Fetch,
   IdentityClient,
   IdentityRequest,
+  SignInPrompt,
   TokenAnswer,
 } from '../src/core/ports';
 
@@ -107,7 +108,7 @@ export interface DevIdentityOptions {
   form?: string;
 }
 
-/** Signs in as `username` on every `authorize`. */
+/** Signs in as `username` on every sign-in it is shown. */
 export function createDevIdentityClient(
   stack: { fetch: Fetch },
   username: string,
@@ -117,7 +118,7 @@ export function createDevIdentityClient(
   const redirectUri = options.redirectUri ?? NATIVE_REDIRECT_URI;
 
   return {
-    async authorize(request: IdentityRequest): Promise<AuthorizationCode> {
+    async prepare(request: IdentityRequest): Promise<SignInPrompt> {
       const endpoints = await discover(fetch, request.issuer);
       const verifier = base64url(randomBytes(32));
       const challenge = base64url(createHash('sha256').update(verifier).digest());
@@ -133,61 +134,64 @@ export function createDevIdentityClient(
         code_challenge_method: 'S256',
       }).toString();
 
-      const jar = new CookieJar();
-      let url = start.href;
-      let init: RequestInit = {};
-      let formSent = false;
-      for (let hop = 0; hop < MAX_HOPS; hop += 1) {
-        const response = await fetch(url, {
-          ...init,
-          redirect: 'manual',
-          headers: { ...(init.headers as Record<string, string>), Cookie: jar.header() },
-        });
-        jar.store(response);
-        init = {};
-        const location = response.headers.get('location');
-        if (response.status >= 300 && response.status < 400 && location !== null) {
-          await response.body?.cancel();
-          if (location.startsWith(redirectUri)) {
-            const answer = new URL(location).searchParams;
-            if (answer.get('state') !== state) throw new Error('sign-in answered another state');
-            const iss = answer.get('iss');
-            if (iss !== null && iss !== request.issuer)
-              throw new Error('sign-in answered another issuer');
-            const error = answer.get('error');
-            if (error !== null) throw new Error(`sign-in refused: ${error}`);
-            const code = answer.get('code');
-            if (code === null) throw new Error('sign-in answered no code');
-            return {
-              exchange: () =>
-                tokenRequest(fetch, endpoints.token, {
-                  grant_type: 'authorization_code',
-                  code,
-                  redirect_uri: redirectUri,
-                  client_id: request.clientId,
-                  code_verifier: verifier,
-                }),
-            };
+      const show = async (): Promise<AuthorizationCode> => {
+        const jar = new CookieJar();
+        let url = start.href;
+        let init: RequestInit = {};
+        let formSent = false;
+        for (let hop = 0; hop < MAX_HOPS; hop += 1) {
+          const response = await fetch(url, {
+            ...init,
+            redirect: 'manual',
+            headers: { ...(init.headers as Record<string, string>), Cookie: jar.header() },
+          });
+          jar.store(response);
+          init = {};
+          const location = response.headers.get('location');
+          if (response.status >= 300 && response.status < 400 && location !== null) {
+            await response.body?.cancel();
+            if (location.startsWith(redirectUri)) {
+              const answer = new URL(location).searchParams;
+              if (answer.get('state') !== state) throw new Error('sign-in answered another state');
+              const iss = answer.get('iss');
+              if (iss !== null && iss !== request.issuer)
+                throw new Error('sign-in answered another issuer');
+              const error = answer.get('error');
+              if (error !== null) throw new Error(`sign-in refused: ${error}`);
+              const code = answer.get('code');
+              if (code === null) throw new Error('sign-in answered no code');
+              return {
+                exchange: () =>
+                  tokenRequest(fetch, endpoints.token, {
+                    grant_type: 'authorization_code',
+                    code,
+                    redirect_uri: redirectUri,
+                    client_id: request.clientId,
+                    code_verifier: verifier,
+                  }),
+              };
+            }
+            url = new URL(location, url).href;
+            continue;
           }
-          url = new URL(location, url).href;
-          continue;
+          const page = await response.text();
+          if (!response.ok) throw new Error(`sign-in failed with status ${response.status}`);
+          if (formSent) throw new Error('the login page refused the user name');
+          const action = formAction(page, url, options.cancel ? '/abort' : '/login');
+          if (action === null) throw new Error('sign-in page has no login form');
+          url = action;
+          init = {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: options.cancel
+              ? ''
+              : (options.form ?? new URLSearchParams({ username }).toString()),
+          };
+          formSent = true;
         }
-        const page = await response.text();
-        if (!response.ok) throw new Error(`sign-in failed with status ${response.status}`);
-        if (formSent) throw new Error('the login page refused the user name');
-        const action = formAction(page, url, options.cancel ? '/abort' : '/login');
-        if (action === null) throw new Error('sign-in page has no login form');
-        url = action;
-        init = {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: options.cancel
-            ? ''
-            : (options.form ?? new URLSearchParams({ username }).toString()),
-        };
-        formSent = true;
-      }
-      throw new Error('sign-in did not reach the redirect URI');
+        throw new Error('sign-in did not reach the redirect URI');
+      };
+      return { show };
     },
 
     async refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
@@ -225,6 +229,6 @@ export async function devSignIn(
   request: IdentityRequest,
   options: DevIdentityOptions = {},
 ): Promise<TokenAnswer> {
-  const code = await createDevIdentityClient(stack, username, options).authorize(request);
-  return code.exchange();
+  const prompt = await createDevIdentityClient(stack, username, options).prepare(request);
+  return (await prompt.show()).exchange();
 }

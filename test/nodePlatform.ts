@@ -73,7 +73,7 @@ export function nodeFiles(supportDir: string, tempDir: string): Files {
 }
 
 const noIdentity: IdentityClient = {
-  authorize: () => Promise.reject(new Error('no identity client in this test')),
+  prepare: () => Promise.reject(new Error('no identity client in this test')),
   refresh: () => Promise.reject(new Error('no identity client in this test')),
   revoke: () => Promise.reject(new Error('no identity client in this test')),
 };

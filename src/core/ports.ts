@@ -86,13 +86,20 @@ export interface AuthorizationCode {
   exchange(): Promise<TokenAnswer>;
 }
 
+/** A sign-in request with its own PKCE and state, for the provider it was prepared for. */
+export interface SignInPrompt {
+  /** Shows the provider's page in the system browser, up to the code the redirect brings. */
+  show(): Promise<AuthorizationCode>;
+}
+
 /**
- * OpenID Connect client: PKCE and state are the adapter's business. The request layer bounds
- * every token request in time; the browser step is the user's and has no bound.
+ * OpenID Connect client: PKCE and state are the adapter's business. Sign-in comes in three
+ * steps so that the request layer can bound in time each one that waits for the provider;
+ * the browser step is the user's and has no bound.
  */
 export interface IdentityClient {
-  /** Authorization-code flow through the system browser, up to the returned code. */
-  authorize(request: IdentityRequest): Promise<AuthorizationCode>;
+  /** Finds the provider (discovery) and prepares a sign-in request. */
+  prepare(request: IdentityRequest): Promise<SignInPrompt>;
   /** Refresh-token grant. */
   refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer>;
   /** Revokes a refresh token at the provider (RFC 7009); does nothing when it offers no way. */

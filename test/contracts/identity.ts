@@ -33,6 +33,11 @@ export function browsing(
   };
 }
 
+/** Prepares a sign-in and shows it: the code the browser brought back. */
+export async function signInCode(client: IdentityClient, request: Stack['identityRequest']) {
+  return (await client.prepare(request)).show();
+}
+
 export function identityContract(fixture: () => IdentityFixture): void {
   let stack: Stack;
   let request: Stack['identityRequest'];
@@ -48,14 +53,14 @@ export function identityContract(fixture: () => IdentityFixture): void {
     (await stack.requests()).filter((r) => r.method === 'POST' && r.path === TOKEN_PATH);
 
   async function signIn(username = 'ana') {
-    const code = await fixture().client(browsing(stack, username)).authorize(request);
+    const code = await signInCode(fixture().client(browsing(stack, username)), request);
     return code.exchange();
   }
 
   test('code with PKCE S256 and state at its redirect URI, then refreshes that rotate', async () => {
     const seen: string[] = [];
     const client = fixture().client(browsing(stack, 'ana', { seen }));
-    const signedIn = await (await client.authorize(request)).exchange();
+    const signedIn = await (await signInCode(client, request)).exchange();
     expect(signedIn.accessToken).toEqual(expect.any(String));
     expect(signedIn.expiresAt).toBeGreaterThan(Date.now());
     const start = new URL(seen[0] ?? '');
@@ -116,10 +121,7 @@ export function identityContract(fixture: () => IdentityFixture): void {
       /no code/,
     ],
   ])('sign-in fails with SignInError and exchanges nothing when %s', async (_n, show, reason) => {
-    const failure = await fixture()
-      .client(show())
-      .authorize(request)
-      .catch((e: unknown) => e);
+    const failure = await signInCode(fixture().client(show()), request).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SignInError);
     expect(String(failure)).toMatch(reason);
     expect(await tokenRequests()).toEqual([]);
@@ -145,7 +147,7 @@ export function identityContract(fixture: () => IdentityFixture): void {
     });
     const shown: string[] = [];
     const client = fixture().client(browsing(stack, 'ana', { seen: shown }));
-    await expect(client.authorize(request)).rejects.toBeInstanceOf(SignInError);
+    await expect(client.prepare(request)).rejects.toBeInstanceOf(SignInError);
     await expect(client.refresh(request, 'rt')).rejects.toBeInstanceOf(SignInError);
     expect(shown).toEqual([]);
     expect(await tokenRequests()).toEqual([]);
@@ -154,7 +156,7 @@ export function identityContract(fixture: () => IdentityFixture): void {
   test('an http issuer is refused without a request', async () => {
     const client = fixture().client(browsing(stack, 'ana'));
     const plain = { ...request, issuer: request.issuer.replace(/^https:/, 'http:') };
-    await expect(client.authorize(plain)).rejects.toBeInstanceOf(SignInError);
+    await expect(client.prepare(plain)).rejects.toBeInstanceOf(SignInError);
     expect(await stack.requests()).toEqual([]);
   });
 
@@ -181,7 +183,7 @@ export function identityContract(fixture: () => IdentityFixture): void {
       body: JSON.stringify({ token_type: 'Bearer', ...body }),
     });
     await expect(client.refresh(request, 'rt')).rejects.toBeInstanceOf(SignInError);
-    const code = await client.authorize(request);
+    const code = await signInCode(client, request);
     await expect(code.exchange()).rejects.toBeInstanceOf(SignInError);
   });
 }

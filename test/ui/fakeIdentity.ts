@@ -2,6 +2,7 @@ import type {
   AuthorizationCode,
   IdentityClient,
   IdentityRequest,
+  SignInPrompt,
   TokenAnswer,
 } from '../../src/core/ports';
 
@@ -17,8 +18,12 @@ export class FakeIdentity implements IdentityClient {
     return { accessToken: `access-${this._issued}`, refreshToken: 'refresh', expiresAt: null };
   }
 
-  async authorize(request: IdentityRequest): Promise<AuthorizationCode> {
+  async prepare(request: IdentityRequest): Promise<SignInPrompt> {
     this.requests.push(request);
+    return { show: () => this._show() };
+  }
+
+  private async _show(): Promise<AuthorizationCode> {
     if (this.failWith) throw this.failWith;
     const tokens = this._tokens();
     return { exchange: async () => tokens };

@@ -121,6 +121,13 @@ describe('against a provider that misbehaves or is told to forget', () => {
     expect(failure).toEqual(new TimeoutFailure(LIMIT_MS));
   });
 
+  test('a hung discovery fails the sign-in within the limit', async () => {
+    const discovery = `${REALM_PATH}/.well-known/openid-configuration`;
+    await stack.fault({ path: discovery, method: 'GET', delayMs: 4 * LIMIT_MS, times: 1 });
+    const failure = await signedIn(LIMIT_MS).catch((e: unknown) => e);
+    expect(failure).toEqual(new TimeoutFailure(LIMIT_MS));
+  });
+
   test('after sign-out the refresh token of that session is refused', async () => {
     const { api } = await signedIn();
     const refreshToken = String(api.session?.refresh);

@@ -3,10 +3,10 @@ import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { gate, ScriptedServer, type Script } from '../../../test/scriptedServer';
 import { UserError } from '../errors';
 import type {
-  AuthorizationCode,
   IdentityClient,
   IdentityRequest,
   JsonObject,
+  SignInPrompt,
   TokenAnswer,
 } from '../ports';
 import { ApiClient } from './client';
@@ -21,6 +21,8 @@ class FakeIdentity implements IdentityClient {
   readonly authorized: IdentityRequest[] = [];
   readonly refreshed: { request: IdentityRequest; refreshToken: string }[] = [];
   readonly revoked: { request: IdentityRequest; refreshToken: string }[] = [];
+  /** Discovery, before the browser. */
+  discoverWith: () => Promise<void> = async () => undefined;
   /** The browser step, up to the code. */
   browseWith: () => Promise<void> = async () => undefined;
   /** The code exchange. */
@@ -28,10 +30,15 @@ class FakeIdentity implements IdentityClient {
   refreshWith: () => Promise<TokenAnswer> = async () => tokens('access-2', 'refresh-2');
   revokeWith: () => Promise<void> = async () => undefined;
 
-  async authorize(request: IdentityRequest): Promise<AuthorizationCode> {
+  async prepare(request: IdentityRequest): Promise<SignInPrompt> {
     this.authorized.push(request);
-    await this.browseWith();
-    return { exchange: () => this.authorizeWith() };
+    await this.discoverWith();
+    return {
+      show: async () => {
+        await this.browseWith();
+        return { exchange: () => this.authorizeWith() };
+      },
+    };
   }
 
   refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
@@ -489,6 +496,17 @@ describe('token requests end too', () => {
     await settle();
     expect(JSON.stringify(api.session)).toBe(before);
     expect(await store.getItem('active-session')).toBe(before);
+  });
+
+  test('a provider that does not answer its discovery fails the sign-in in time', async () => {
+    const late = gate();
+    identity.discoverWith = () => late.promise;
+    const api = client({ limitMs: LIMIT_MS });
+    await expect(api.login()).rejects.toEqual(new TimeoutFailure(LIMIT_MS));
+    late.open();
+    await settle();
+    expect(api.session).toBeNull();
+    expect(store.entries().size).toBe(0);
   });
 
   test('a code exchange that does not answer fails the sign-in in time', async () => {

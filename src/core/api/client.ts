@@ -76,8 +76,8 @@ export class ApiClient {
     return { issuer: this.config.issuerUrl, clientId: this.config.clientId, scopes: [...SCOPES] };
   }
 
-  /** A token request under the request limit, whatever the identity client does meanwhile. */
-  private _tokenRequest<T>(request: Promise<T>): Promise<T> {
+  /** A request to the provider under the request limit, whatever the identity client does. */
+  private _identityCall<T>(request: Promise<T>): Promise<T> {
     return withinLimit(request, this.requestLimitMs);
   }
 
@@ -85,9 +85,12 @@ export class ApiClient {
     if (!this.config.configured) {
       throw new UserError('O ambiente de testes ainda não foi configurado.');
     }
-    // The browser step is the user's time; the code exchange is a request like any other.
-    const code = await this.platform.identity.authorize(this._identityRequest());
-    const tokens = sessionTokens(await this._tokenRequest(code.exchange()));
+    // The browser step is the user's time; discovery and code exchange are requests like any other.
+    const prompt = await this._identityCall(
+      this.platform.identity.prepare(this._identityRequest()),
+    );
+    const code = await prompt.show();
+    const tokens = sessionTokens(await this._identityCall(code.exchange()));
     if (tokens.access === null) throw new UserError('O login não foi concluído.');
     const session: SessionRecord = {
       access: tokens.access,
@@ -125,7 +128,7 @@ export class ApiClient {
     // and a failure of it (offline, refused) changes nothing.
     const refreshToken = ended?.refresh;
     if (typeof refreshToken === 'string' && refreshToken !== '') {
-      this.revoking = this._tokenRequest(
+      this.revoking = this._identityCall(
         this.platform.identity.revoke(this._identityRequest(), refreshToken),
       ).catch(() => undefined);
     }
@@ -147,7 +150,7 @@ export class ApiClient {
       throw new ApiFailure(401);
     }
     const tokens = sessionTokens(
-      await this._tokenRequest(
+      await this._identityCall(
         this.platform.identity.refresh(this._identityRequest(), refreshToken),
       ),
     );

@@ -1,6 +1,6 @@
 // One sign-in contract over both targets' wirings: the native app's custom-scheme redirect and
 // the web app's callback on its own origin, with the popup's hand-over records swept.
-import { browsing, identityContract } from '../../../test/contracts/identity';
+import { browsing, identityContract, signInCode } from '../../../test/contracts/identity';
 import { START_LIMIT_MS, startStack, type Stack } from '../../../test/stack';
 import { redirectUri } from '../../config';
 import { webIdentity } from '../web/identity';
@@ -82,7 +82,7 @@ describe('web wiring', () => {
     storage.setItem('ExpoWebBrowser_OriginUrl_handle', 'https://127.0.0.1/?code=secret');
     storage.setItem('kept', 'yes');
     const client = webIdentity(stack.webRedirectUri, browsing(stack, user), storage);
-    await client.authorize(stack.identityRequest).catch(() => undefined);
+    await signInCode(client, stack.identityRequest).catch(() => undefined);
     expect(storage.keys()).toEqual(['kept']);
     storage.clear();
   });

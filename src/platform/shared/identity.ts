@@ -19,6 +19,7 @@ import type {
   AuthorizationCode,
   IdentityClient,
   IdentityRequest,
+  SignInPrompt,
   TokenAnswer,
 } from '../../core/ports';
 
@@ -101,7 +102,7 @@ export class AuthSessionIdentity implements IdentityClient {
     return found;
   }
 
-  async authorize(request: IdentityRequest): Promise<AuthorizationCode> {
+  async prepare(request: IdentityRequest): Promise<SignInPrompt> {
     const discovery = await this._discover(request.issuer);
     const auth = new AuthRequest({
       clientId: request.clientId,
@@ -111,6 +112,14 @@ export class AuthSessionIdentity implements IdentityClient {
       usePKCE: true,
       codeChallengeMethod: CodeChallengeMethod.S256,
     });
+    return { show: () => this._signIn(request, discovery, auth) };
+  }
+
+  private async _signIn(
+    request: IdentityRequest,
+    discovery: DiscoveryDocument,
+    auth: AuthRequest,
+  ): Promise<AuthorizationCode> {
     const result = await this._show(auth, discovery);
     if (result.type === 'error') {
       throw new SignInError(result.error?.code ?? result.errorCode ?? 'error');
