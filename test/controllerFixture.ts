@@ -183,7 +183,11 @@ export async function stackDevice(stack: Stack): Promise<Device> {
       return controller;
     },
     async dispose() {
-      for (const controller of started) await controller.store?.close();
+      for (const controller of started) {
+        // A sign-out's revocation must not reach the stack during the next test.
+        await controller.api.revoking;
+        await controller.store?.close();
+      }
       await platform.dispose();
     },
   };
