@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { leaseAnswer, TENANT } from '../../test/controllerFixture';
 import { idle, pressTab, TestApp } from '../../test/ui/app';
 import { GENERIC_FAILURE } from './homeState';
@@ -7,6 +8,16 @@ let app: TestApp;
 afterEach(() => app.dispose());
 
 const button = (name: string) => screen.getByRole('button', { name });
+type Node = ReturnType<typeof screen.getByText>;
+
+/** How screen readers follow changes of the element: its nearest live region's setting. */
+function liveness(element: Node): unknown {
+  for (let node: Node | null = element; node !== null; node = node.parent) {
+    if (node.props['aria-live'] !== undefined) return node.props['aria-live'];
+  }
+  return undefined;
+}
+
 /** The last of several buttons with one name: the open dialog's. */
 const dialogButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
 
@@ -84,7 +95,8 @@ describe('sign-in failures reach the banner by kind', () => {
     if (fault === 'cancel') app.identity.failWith = new Error('User cancelled the flow');
     await app.launch();
     fireEvent.press(button('Entrar'));
-    expect(await screen.findByText(text)).toBeTruthy();
+    // Announced as an alert.
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
     await idle();
     expect(screen.getByText('Entrar na Korvanta')).toBeTruthy();
     expect(app.keepDataRequests).toBe(0);
@@ -132,8 +144,11 @@ describe('signed in', () => {
     async (status) => {
       expect(screen.queryByText('1')).toBeNull();
       expect(screen.queryByText('0')).toBeNull();
+      expect(button('Envios')).toBeTruthy();
       await app.seed([{ kind: 'point', mark: 'entry', status }]);
       expect(screen.getByText('1')).toBeTruthy();
+      // Screen readers hear the count in the tab's name.
+      expect(button('Envios, 1 por enviar ou rever')).toBeTruthy();
     },
   );
 
@@ -200,13 +215,19 @@ describe('signed in', () => {
   });
   describe('marks', () => {
     test('a confirmed mark is stored, then sent, and the next mark is offered', async () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
       fireEvent.press(button('Entrada'));
-      expect(await screen.findByText('Confirmar entrada?')).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: 'Confirmar entrada?' })).toBeTruthy();
       expect(screen.getByText('A marcação é guardada antes de tentar o envio.')).toBeTruthy();
       fireEvent.press(button('Confirmar'));
       expect(await screen.findByText('Em trabalho')).toBeTruthy();
       expect(button('Saída')).toBeEnabled();
-      await waitFor(() => expect(screen.getByText('Confirmado pelo servidor')).toBeTruthy());
+      await waitFor(() =>
+        expect(screen.getByRole('image', { name: 'Confirmado pelo servidor' })).toBeTruthy(),
+      );
+      // The outcome of the background send is a polite live region (announced on iOS).
+      expect(liveness(screen.getByText('Ponto sincronizado.'))).toBe('polite');
+      expect(announce).toHaveBeenCalledWith('Ponto sincronizado.');
       const sent = app.server.requests.filter((r) => r.target === '/v1/time/events');
       expect(sent).toHaveLength(1);
     });
@@ -259,10 +280,12 @@ describe('signed in', () => {
       fireEvent.press(screen.getByText('Entrada'));
       expect(screen.queryByText('Fotografia no dispositivo')).toBeNull();
 
-      fireEvent.press(screen.getByText('Quadro'));
-      expect(await screen.findByText('Fotografia no dispositivo')).toBeTruthy();
+      fireEvent.press(button('Quadro, Armazém · Guardado no dispositivo'));
+      expect(
+        await screen.findByRole('heading', { name: 'Fotografia no dispositivo' }),
+      ).toBeTruthy();
       expect(screen.getByRole('progressbar')).toBeTruthy();
-      const image = screen.UNSAFE_getByProps({ accessibilityIgnoresInvertColors: true });
+      const image = screen.getByRole('image', { name: 'Fotografia de Quadro, Armazém' });
       expect(image.props.source).toEqual({ uri: 'data:image/jpeg;base64,/9gB' });
       fireEvent.press(button('Fechar'));
       await idle();

@@ -1,7 +1,14 @@
 // The home screen: frame, banner, status line, the current view and the tab bar.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../core/app/controller';
@@ -47,8 +54,10 @@ export function HomePage({ navigation, controller, platform }: Props) {
             answer={answer}
           />
         )),
-      showPhoto: async (bytes) => {
-        await host.ask<true>((answer) => <PhotoDialog bytes={bytes} answer={answer} />);
+      showPhoto: async (bytes, description) => {
+        await host.ask<true>((answer) => (
+          <PhotoDialog bytes={bytes} description={description} answer={answer} />
+        ));
       },
       chooseSource: () => host.ask<PhotoSource>((answer) => <SourceSheet answer={answer} />),
     };
@@ -76,6 +85,14 @@ export function HomePage({ navigation, controller, platform }: Props) {
 
   const insets = useSafeAreaInsets();
   const c = state.c;
+
+  // VoiceOver has no live regions: on iOS each new status message is announced instead.
+  const message = c.message;
+  useEffect(() => {
+    if (Platform.OS === 'ios' && message !== null) {
+      AccessibilityInfo.announceForAccessibility(message);
+    }
+  }, [message]);
   const signedIn = c.store !== null;
 
   return (
@@ -115,7 +132,10 @@ export function HomePage({ navigation, controller, platform }: Props) {
             {state.error}
           </Banner>
         )}
-        {c.message !== null && <Text style={styles.message}>{c.message}</Text>}
+        {/* Always there, so that screen readers announce each new message politely. */}
+        <View aria-live="polite">
+          {c.message !== null && <Text style={styles.message}>{c.message}</Text>}
+        </View>
         <View style={styles.view}>
           {!signedIn ? (
             <SignInView view={state.login()} />
@@ -148,7 +168,9 @@ export function HomePage({ navigation, controller, platform }: Props) {
               {
                 key: 'sends',
                 title: 'Envios',
-                accessibilityLabel: 'Envios',
+                // The badge's count is part of the name: it is only drawn.
+                accessibilityLabel:
+                  c.pending > 0 ? `Envios, ${c.pending} por enviar ou rever` : 'Envios',
                 focusedIcon: 'upload',
                 badge: c.pending > 0 ? c.pending : undefined,
               },

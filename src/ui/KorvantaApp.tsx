@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppController } from '../core/app/controller';
 import { HomePage } from './HomePage';
+import { paperSettings } from './icons';
 import type { Routes } from './navigation';
 import { DestinationPage } from './pages/DestinationPage';
 import { PageBoundary } from './pages/PageBoundary';
@@ -46,7 +47,7 @@ export interface KorvantaAppProps {
 export function KorvantaApp({ controller, platform, navigationRef }: KorvantaAppProps) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}

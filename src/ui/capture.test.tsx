@@ -28,7 +28,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 async function chooseDestination(): Promise<void> {
   pressTab('Fotografias');
   fireEvent.press(button('Pesquisar local ou código'));
-  fireEvent.changeText(await screen.findByTestId('text-input-outlined'), 'Local 0');
+  fireEvent.changeText(await screen.findByLabelText('Nome ou código'), 'Local 0');
   fireEvent.press(screen.getByText('Local 0'));
   fireEvent.press(await screen.findByText('Quadro'));
   await screen.findByText('Tirar fotografia');
@@ -37,6 +37,7 @@ async function chooseDestination(): Promise<void> {
 async function preview(): Promise<void> {
   await screen.findByRole('button', { name: 'Guardar' });
   expect(screen.getByText('Local 0')).toBeTruthy();
+  expect(screen.getByRole('image', { name: 'Fotografia de Quadro, Local 0' })).toBeTruthy();
 }
 
 const photoRows = () => app.controller.items.filter((item) => item.kind === 'photo');
@@ -94,7 +95,7 @@ test.each([
 ])('%s stores nothing and checks no lease', async (_, where) => {
   pressTab('Fotografias');
   fireEvent.press(button('Pesquisar local ou código'));
-  fireEvent.changeText(await screen.findByTestId('text-input-outlined'), 'Local 0');
+  fireEvent.changeText(await screen.findByLabelText('Nome ou código'), 'Local 0');
   fireEvent.press(screen.getByText('Local 0'));
   await screen.findByText('Quadro');
   const samples = app.platform.clock.samples;

@@ -4,7 +4,9 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { label } from '../core/app/marks';
 import { displayText } from '../core/json';
 import type { JsonObject } from '../core/ports';
+import { headingProps } from './heading';
 import { imageUri } from './imageUri';
+import { photoDescription } from './photoDescription';
 import { secondaryText } from './theme';
 
 type Answer<T> = (value: T | null) => void;
@@ -15,7 +17,7 @@ export function SignOutDialog({ answer }: { answer: Answer<boolean> }) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => answer(null)}>
-        <Dialog.Title>Terminar sessão?</Dialog.Title>
+        <Dialog.Title {...headingProps(2)}>Terminar sessão?</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
             Os pendentes ficam cifrados neste dispositivo e só aparecem ao regressar com a mesma
@@ -32,10 +34,11 @@ export function SignOutDialog({ answer }: { answer: Answer<boolean> }) {
 }
 
 export function MarkDialog({ kind, answer }: { kind: string; answer: Answer<boolean> }) {
+  const title = `Confirmar ${label(kind).toLowerCase()}?`;
   return (
     <Portal>
       <Dialog visible onDismiss={() => answer(null)}>
-        <Dialog.Title>{`Confirmar ${label(kind).toLowerCase()}?`}</Dialog.Title>
+        <Dialog.Title {...headingProps(2)}>{title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">A marcação é guardada antes de tentar o envio.</Text>
         </Dialog.Content>
@@ -60,7 +63,7 @@ export function PreviewDialog(props: {
   return (
     <Portal>
       <Dialog visible onDismiss={() => answer(null)}>
-        <Dialog.Title>{nameOf(destination)}</Dialog.Title>
+        <Dialog.Title {...headingProps(2)}>{nameOf(destination)}</Dialog.Title>
         <Dialog.ScrollArea>
           <ScrollView contentContainerStyle={styles.preview}>
             <Image
@@ -68,6 +71,9 @@ export function PreviewDialog(props: {
               style={styles.image}
               resizeMode="contain"
               accessibilityIgnoresInvertColors
+              accessible
+              role="img"
+              accessibilityLabel={photoDescription(nameOf(location), nameOf(destination))}
             />
             <Text variant="bodyMedium" style={styles.caption}>
               {nameOf(location)}
@@ -85,17 +91,25 @@ export function PreviewDialog(props: {
   );
 }
 
-export function PhotoDialog({ bytes, answer }: { bytes: Uint8Array; answer: Answer<true> }) {
+export function PhotoDialog(props: {
+  bytes: Uint8Array;
+  description: string;
+  answer: Answer<true>;
+}) {
+  const { bytes, description, answer } = props;
   return (
     <Portal>
       <Dialog visible onDismiss={() => answer(null)}>
-        <Dialog.Title>Fotografia no dispositivo</Dialog.Title>
+        <Dialog.Title {...headingProps(2)}>Fotografia no dispositivo</Dialog.Title>
         <Dialog.Content>
           <Image
             source={{ uri: imageUri(bytes) }}
             style={styles.image}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
+            accessible
+            role="img"
+            accessibilityLabel={description}
           />
         </Dialog.Content>
         <Dialog.Actions>

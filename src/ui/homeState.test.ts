@@ -230,11 +230,15 @@ describe('over a signed-in controller', () => {
         icon: 'clock-outline',
         title: 'Marcação',
         subtitle: 'Requer revisão · preservado',
+        status: { label: 'Requer revisão · preservado', icon: 'alert-circle', tone: 'review' },
         // The test zone is an hour ahead of UTC.
         time: '00:30',
       });
       expect(rows.slice(1).every((row) => row.title === 'Saída')).toBe(true);
-      expect(rows[1]!.subtitle).toBe('Guardado no dispositivo');
+      expect(rows[1]).toMatchObject({
+        subtitle: 'Guardado no dispositivo',
+        status: { label: 'Guardado no dispositivo', icon: 'cloud-upload-outline', tone: 'pending' },
+      });
       expect(rows.some((row) => row.onOpen !== undefined)).toBe(false);
     });
 
@@ -265,7 +269,12 @@ describe('over a signed-in controller', () => {
       [
         'a confirmed exit',
         { kind: 'point', mark: 'exit', status: 'confirmed' },
-        { icon: 'clock-outline', title: 'Saída', subtitle: 'Confirmado pelo servidor' },
+        {
+          icon: 'clock-outline',
+          title: 'Saída',
+          subtitle: 'Confirmado pelo servidor',
+          status: { label: 'Confirmado pelo servidor', icon: 'check-circle', tone: 'confirmed' },
+        },
       ],
     ] as const)('the sends view lists %s by title and subtitle', async (_, row, shown) => {
       await seed([row]);
@@ -274,14 +283,14 @@ describe('over a signed-in controller', () => {
       expect(listed!.onOpen !== undefined).toBe(row.kind === 'photo');
     });
 
-    test("a photo row opens that photo's bytes", async () => {
+    test("a photo row opens that photo's bytes, described by its names", async () => {
       const bytes = new Uint8Array([0xff, 0xd8, 1]);
       await seed([{ kind: 'photo', location: 'Armazém', destination: 'Quadro', bytes }]);
-      const shown = new Promise<Uint8Array>((resolve) => {
-        ui.showPhoto = async (photo) => resolve(photo);
+      const shown = new Promise<[Uint8Array, string]>((resolve) => {
+        ui.showPhoto = async (photo, description) => resolve([photo, description]);
       });
       state.syncPage().rows[0]!.onOpen!();
-      expect(await shown).toEqual(bytes);
+      expect(await shown).toEqual([bytes, 'Fotografia de Quadro, Armazém']);
     });
   });
 });

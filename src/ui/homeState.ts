@@ -10,6 +10,7 @@ import type { JsonObject } from '../core/ports';
 import type { QueueItem } from '../core/offline/store';
 import { parseIso, toMillis } from '../core/time';
 import { captureFlow, recoverLostPhotos } from './capture';
+import { photoDescription } from './photoDescription';
 import type { HomeUi } from './homeUi';
 import type { UiPlatform } from './uiPlatform';
 
@@ -42,11 +43,21 @@ export interface MarkButton {
   onPress(): void;
 }
 
+export type StatusTone = 'pending' | 'confirmed' | 'review';
+
+/** A row's status as its trailing icon shows it; the label names the icon. */
+export interface RowStatus {
+  label: string;
+  icon: Icon;
+  tone: StatusTone;
+}
+
 export interface RowModel {
   id: string;
   icon: Icon;
   title: string;
   subtitle: string;
+  status: RowStatus;
   /** Time of day, for marks. */
   time?: string;
   /** Opens the row's photo; only photo rows have it. */
@@ -90,6 +101,18 @@ const MARK_ICONS: Record<MarkKind, Icon> = {
 };
 
 const decode = (item: QueueItem): JsonObject => parseJsonObject(item.payload, 'Stored payload');
+
+const STATUS_ICONS: Record<StatusTone, Icon> = {
+  pending: 'cloud-upload-outline',
+  confirmed: 'check-circle',
+  review: 'alert-circle',
+};
+
+function rowStatus(status: string): RowStatus {
+  // Any status outside the three is still waiting to be sent.
+  const tone: StatusTone = status === 'confirmed' || status === 'review' ? status : 'pending';
+  return { label: statusLabel(status), icon: STATUS_ICONS[tone], tone };
+}
 
 function localTime(iso: unknown): string {
   if (typeof iso !== 'string') return '';
@@ -231,6 +254,7 @@ export class HomeState {
           icon: 'clock-outline',
           title: label(displayText(payload.kind)),
           subtitle: statusLabel(item.status),
+          status: rowStatus(item.status),
           time: localTime(payload.occurredAt),
         };
       });
@@ -289,21 +313,26 @@ export class HomeState {
     const { pending, syncing } = this.c;
     const rows = this.c.items.slice(0, SEND_LIMIT).map((item): RowModel => {
       const payload = decode(item);
-      const status = statusLabel(item.status);
-      return item.kind === 'photo'
-        ? {
-            id: item.id,
-            icon: 'image-outline',
-            title: displayText(payload.destinationName),
-            subtitle: `${displayText(payload.locationName)} · ${status}`,
-            onOpen: () => void this.openPhoto(item.id),
-          }
-        : {
-            id: item.id,
-            icon: 'clock-outline',
-            title: label(displayText(payload.kind)),
-            subtitle: status,
-          };
+      const status = rowStatus(item.status);
+      if (item.kind !== 'photo') {
+        return {
+          id: item.id,
+          icon: 'clock-outline',
+          title: label(displayText(payload.kind)),
+          subtitle: status.label,
+          status,
+        };
+      }
+      const location = displayText(payload.locationName);
+      const destination = displayText(payload.destinationName);
+      return {
+        id: item.id,
+        icon: 'image-outline',
+        title: destination,
+        subtitle: `${location} · ${status.label}`,
+        status,
+        onOpen: () => void this.openPhoto(item.id, photoDescription(location, destination)),
+      };
     });
     return {
       count: `${pending} por enviar ou rever`,
@@ -324,11 +353,11 @@ export class HomeState {
     return this.run(() => this.c.renew());
   }
 
-  /** The photo viewer for one stored photo row. */
-  openPhoto(id: string): Promise<void> {
+  /** The photo viewer for one stored photo row; `description` tells screen readers what it shows. */
+  openPhoto(id: string, description: string): Promise<void> {
     return this.run(async () => {
       const bytes = await this.c.signedInStore().photoBytes(id);
-      if (bytes !== null && this._ui.mounted) await this._ui.showPhoto(bytes);
+      if (bytes !== null && this._ui.mounted) await this._ui.showPhoto(bytes, description);
     });
   }
 

@@ -19,6 +19,7 @@ export interface HomeUi {
     location: JsonObject,
     destination: JsonObject,
   ): Promise<boolean | null>;
-  showPhoto(bytes: Uint8Array): Promise<void>;
+  /** The stored photo, described for screen readers by `description`. */
+  showPhoto(bytes: Uint8Array, description: string): Promise<void>;
   chooseSource(): Promise<PhotoSource | null>;
 }

@@ -3,14 +3,15 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
+import { Heading } from './heading';
 import { buttonRadius, cardRadius, secondaryText } from './theme';
 
 export function title(heading: string, subtitle: string): ReactNode {
   return (
     <View style={styles.title}>
-      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+      <Heading level={2} variant="headlineSmall" style={styles.heading}>
         {heading}
-      </Text>
+      </Heading>
       <Text variant="bodyMedium" style={styles.secondary}>
         {subtitle}
       </Text>

@@ -80,3 +80,10 @@ export const navigationTheme: NavigationTheme = {
     border: theme.colors.outlineVariant,
   },
 };
+
+/** The tones of a queue row's status icon: waiting grey, sent green, needs-a-look red. */
+export const statusTones = {
+  pending: secondaryText,
+  confirmed: '#2E7D32',
+  review: theme.colors.error,
+} as const;

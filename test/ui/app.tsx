@@ -185,7 +185,8 @@ export function pressTab(name: string): void {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 80 } },
   });
-  fireEvent.press(screen.getByRole('button', { name }));
+  // The name goes on with the badge's count ("Envios, 2 por enviar ou rever").
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}(,|$)`) }));
 }
 
 /** Waits until no action of the home screen runs. */

@@ -24,8 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.dispose());
 
-const type = (text: string) =>
-  fireEvent.changeText(screen.getByTestId('text-input-outlined'), text);
+const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Nome ou código'), text);
 
 test.each([
   ['', true, 0, false],

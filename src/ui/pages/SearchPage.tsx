@@ -22,9 +22,13 @@ export function SearchPage({ route }: NativeStackScreenProps<Routes, 'Search'>) 
       <TextInput
         mode="outlined"
         label="Nome ou código"
+        accessibilityLabel="Nome ou código"
         value={query}
         onChangeText={setQuery}
-        left={<TextInput.Icon icon="magnify" />}
+        left={
+          // Only decoration: a tap would just focus the field.
+          <TextInput.Icon icon="magnify" aria-hidden focusable={false} accessible={false} />
+        }
         autoCorrect={false}
         autoCapitalize="none"
       />

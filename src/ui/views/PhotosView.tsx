@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { Heading } from '../heading';
 import type { PhotosModel } from '../homeState';
 import { FilledButton, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { seedColor } from '../theme';
@@ -10,9 +11,9 @@ export function PhotosView({ view }: { view: PhotosModel }) {
       {panel(
         <>
           <Icon source="qrcode-scan" size={56} color={seedColor} />
-          <Text variant="titleMedium" style={styles.heading}>
+          <Heading level={3} variant="titleMedium" style={styles.heading}>
             Aponta a câmara para o QR
-          </Text>
+          </Heading>
           <Text variant="bodyMedium" style={textStyles.secondary}>
             Depois escolhe o destino das fotografias.
           </Text>

@@ -1,6 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { buttonIcon, renderView } from '../../../test/ui/renderView';
-import type { MarkButton, PointModel } from '../homeState';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { buttonIcon, glyph, hidden, renderView } from '../../../test/ui/renderView';
+import type { MarkButton, PointModel, RowStatus } from '../homeState';
 import { PointView } from './PointView';
 
 const mark = (label: string, icon: string): MarkButton => ({ label, icon, onPress: jest.fn() });
@@ -17,6 +17,16 @@ const model = (change: Partial<PointModel> = {}): PointModel => ({
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
+const pending: RowStatus = {
+  label: 'Guardado no dispositivo',
+  icon: 'cloud-upload-outline',
+  tone: 'pending',
+};
+const confirmed: RowStatus = {
+  label: 'Confirmado pelo servidor',
+  icon: 'check-circle',
+  tone: 'confirmed',
+};
 
 test('a day without marks: the state, the time, the offer and the empty list', () => {
   renderView(<PointView view={model()} />);
@@ -34,6 +44,16 @@ test('a day without marks: the state, the time, the offer and the empty list', (
   }
   expect(buttonIcon('Entrada', 'login')).not.toBeNull();
   expect(screen.queryByRole('button', { name: 'Início de piquete' })).toBeNull();
+});
+
+test('for screen readers: headings, the day state as text, every icon hidden', () => {
+  renderView(<PointView view={model()} />);
+  expect(screen.getByRole('heading', { name: 'Ponto' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Marcações recentes' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Por iniciar' })).toBeNull();
+  expect(buttonIcon('Entrada', 'login')).not.toBeNull();
+  expect(screen.queryAllByRole('image')).toEqual([]);
+  expect(screen.queryByText(glyph('login'))).toBeNull();
 });
 
 test('each button calls its own mark, and neither while disabled', () => {
@@ -63,14 +83,16 @@ test('rows show their title, status and time, and replace the empty text', () =>
             id: 'a',
             icon: 'clock-outline',
             title: 'Saída',
-            subtitle: 'Guardado no dispositivo',
+            subtitle: pending.label,
+            status: pending,
             time: '17:02',
           },
           {
             id: 'b',
             icon: 'clock-outline',
             title: 'Entrada',
-            subtitle: 'Confirmado pelo servidor',
+            subtitle: confirmed.label,
+            status: confirmed,
             time: '08:00',
           },
         ],
@@ -82,4 +104,12 @@ test('rows show their title, status and time, and replace the empty text', () =>
   expect(screen.getByText('17:02')).toBeTruthy();
   expect(screen.getByText('08:00')).toBeTruthy();
   expect(screen.queryByText('Ainda não há marcações neste dispositivo.')).toBeNull();
+  // Each row ends in its status icon, named by its status label.
+  const icons = screen.getAllByRole('image');
+  expect(icons.map((icon) => icon.props.accessibilityLabel)).toEqual([
+    'Guardado no dispositivo',
+    'Confirmado pelo servidor',
+  ]);
+  expect(within(icons[0]!).getByText(glyph('cloud-upload-outline'), hidden)).toBeTruthy();
+  expect(within(icons[1]!).getByText(glyph('check-circle'), hidden)).toBeTruthy();
 });

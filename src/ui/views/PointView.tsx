@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text } from 'react-native-paper';
+import { Heading } from '../heading';
 import type { PointModel } from '../homeState';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { secondaryText } from '../theme';
+import { StatusIcon } from './StatusIcon';
 
 export function PointView({ view }: { view: PointModel }) {
   return (
@@ -11,7 +13,12 @@ export function PointView({ view }: { view: PointModel }) {
         <>
           <View style={styles.top}>
             <Icon source="clock-outline" size={28} />
-            <Chip compact>{view.chip}</Chip>
+            {/* Where the day stands: a status to read, not a control. */}
+            <View role="status">
+              <Chip compact accessibilityRole="text">
+                {view.chip}
+              </Chip>
+            </View>
           </View>
           <Text style={styles.clock}>{view.time}</Text>
           <Text variant="bodyMedium" style={textStyles.secondary}>
@@ -32,9 +39,9 @@ export function PointView({ view }: { view: PointModel }) {
           <Text style={textStyles.note}>Até 72 horas offline após autorização online.</Text>
         </>,
       )}
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+      <Heading level={3} variant="titleMedium" style={styles.heading}>
         Marcações recentes
-      </Text>
+      </Heading>
       {view.rows.length === 0 &&
         panel(
           <Text variant="bodyMedium" style={textStyles.secondary}>
@@ -47,7 +54,12 @@ export function PointView({ view }: { view: PointModel }) {
           title={row.title}
           description={row.subtitle}
           left={(props) => <List.Icon {...props} icon={row.icon} color={secondaryText} />}
-          right={() => <Text style={styles.time}>{row.time}</Text>}
+          right={() => (
+            <View style={styles.trailing}>
+              <Text>{row.time}</Text>
+              <StatusIcon status={row.status} />
+            </View>
+          )}
         />
       ))}
     </TabPage>
@@ -58,5 +70,5 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   clock: { fontSize: 42, fontWeight: '500' },
   heading: { fontWeight: '500', marginBottom: 8 },
-  time: { alignSelf: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
 });

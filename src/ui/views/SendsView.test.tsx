@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { buttonIcon, renderView } from '../../../test/ui/renderView';
-import type { SendsModel } from '../homeState';
+import type { RowStatus, SendsModel } from '../homeState';
 import { SendsView } from './SendsView';
 
 const model = (change: Partial<SendsModel> = {}): SendsModel => ({
@@ -15,6 +15,16 @@ const model = (change: Partial<SendsModel> = {}): SendsModel => ({
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
+const pending: RowStatus = {
+  label: 'Guardado no dispositivo',
+  icon: 'cloud-upload-outline',
+  tone: 'pending',
+};
+const review: RowStatus = {
+  label: 'Requer revisão · preservado',
+  icon: 'alert-circle',
+  tone: 'review',
+};
 
 test('the count, both buttons with their icons and the archive note', () => {
   const view = model();
@@ -44,18 +54,25 @@ test('each button is disabled on its own flag', () => {
   expect(button('Revalidar acesso online')).toBeDisabled();
 });
 
-test('a photo row opens its photo; a mark row is no control', () => {
+test('a photo row is a button that opens its photo; a mark row is no control', () => {
   const onOpen = jest.fn();
   renderView(
     <SendsView
       view={model({
         rows: [
-          { id: 'm', icon: 'clock-outline', title: 'Entrada', subtitle: 'Guardado no dispositivo' },
+          {
+            id: 'm',
+            icon: 'clock-outline',
+            title: 'Entrada',
+            subtitle: pending.label,
+            status: pending,
+          },
           {
             id: 'p',
             icon: 'image-outline',
             title: 'Quadro',
             subtitle: 'Armazém · Requer revisão · preservado',
+            status: review,
             onOpen,
           },
         ],
@@ -66,6 +83,9 @@ test('a photo row opens its photo; a mark row is no control', () => {
   expect(screen.getByText('Armazém · Requer revisão · preservado')).toBeTruthy();
   fireEvent.press(screen.getByText('Entrada'));
   expect(onOpen).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByText('Quadro'));
+  expect(screen.queryByRole('button', { name: /^Entrada/ })).toBeNull();
+  fireEvent.press(button('Quadro, Armazém · Requer revisão · preservado'));
   expect(onOpen).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('image', { name: 'Guardado no dispositivo' })).toBeTruthy();
+  expect(screen.getByRole('image', { name: 'Requer revisão · preservado' })).toBeTruthy();
 });

@@ -1,5 +1,6 @@
 import { List, Text } from 'react-native-paper';
 import type { SendsModel } from '../homeState';
+import { StatusIcon } from './StatusIcon';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 
 export function SendsView({ view }: { view: SendsModel }) {
@@ -30,7 +31,12 @@ export function SendsView({ view }: { view: SendsModel }) {
           title={row.title}
           description={row.subtitle}
           left={(props) => <List.Icon {...props} icon={row.icon} />}
+          right={() => <StatusIcon status={row.status} />}
           onPress={row.onOpen}
+          {...(row.onOpen && {
+            accessibilityRole: 'button' as const,
+            accessibilityLabel: `${row.title}, ${row.subtitle}`,
+          })}
         />
       ))}
     </TabPage>

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { Heading } from '../heading';
 import type { SignInModel } from '../homeState';
 import { FilledButton, panel, textStyles, title } from '../layout';
 import { seedColor } from '../theme';
@@ -12,9 +13,9 @@ export function SignInView({ view }: { view: SignInModel }) {
       {panel(
         <>
           <Icon source="shield-check-outline" size={56} color={seedColor} />
-          <Text variant="titleLarge" style={styles.heading}>
+          <Heading level={3} variant="titleLarge" style={styles.heading}>
             Entrar na Korvanta
-          </Text>
+          </Heading>
           <Text variant="bodyMedium" style={textStyles.secondary}>
             {view.hint}
           </Text>
