@@ -19,11 +19,13 @@ async function openWith(location: JsonObject, how: 'scan' | 'search'): Promise<v
   if (how === 'scan') {
     fireEvent.press(screen.getByRole('button', { name: 'Digitalizar QR' }));
     await screen.findByTestId('scanner');
-    act(() => app?.camera.detect({ rawValue: 'qr-x' }));
+    // Inside an async act, so that the flow's next step (the page it pushes) runs within it.
+    await act(async () => app?.camera.detect({ rawValue: 'qr-x' }));
   } else {
     fireEvent.press(screen.getByRole('button', { name: 'Pesquisar local ou código' }));
-    fireEvent.changeText(await screen.findByTestId('text-input-outlined'), 'OF-1');
-    fireEvent.press(await screen.findByText('OF-1'));
+    fireEvent.changeText(await screen.findByLabelText('Nome ou código'), 'OF-1');
+    const result = await screen.findByText('OF-1');
+    await act(async () => fireEvent.press(result));
   }
 }
 
