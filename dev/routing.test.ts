@@ -16,8 +16,11 @@ beforeAll(async () => {
   stack = await startStack({ staticDir: site, accessTtl: 42 });
 }, START_LIMIT_MS);
 afterAll(async () => {
-  await stack?.stop();
-  rmSync(site, { recursive: true, force: true });
+  try {
+    await stack?.stop();
+  } finally {
+    rmSync(site, { recursive: true, force: true });
+  }
 });
 
 test.each<[string, number, string]>([

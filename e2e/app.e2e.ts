@@ -96,9 +96,12 @@ before(async () => {
 });
 
 after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-  if (scratch) await rm(scratch, { recursive: true, force: true });
+  try {
+    await browser?.close();
+    await e2e?.stack.stop();
+  } finally {
+    if (scratch) await rm(scratch, { recursive: true, force: true });
+  }
 });
 
 describe('one account on one browser', () => {

@@ -47,9 +47,12 @@ before(async () => {
 });
 
 after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  try {
+    await browser?.close();
+    await e2e?.stack.stop();
+  } finally {
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  }
 });
 
 /** Resolves with whether `content` showed anywhere on the page while `action` ran. */

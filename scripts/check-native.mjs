@@ -18,7 +18,16 @@ import { join, relative, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const skipped = new Set(['node_modules', '.git', 'dist', 'build', 'android', 'ios', '.expo']);
 const work = mkdtempSync(join(tmpdir(), 'korvanta-native-'));
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// Expo unpacks its prebuild template and Metro keeps its caches in the temp folder: give them
+// one of their own, removed with the copy (outside it, so that Metro never crawls it).
+const scratch = mkdtempSync(join(tmpdir(), 'korvanta-native-tmp-'));
+const env = {
+  ...process.env,
+  TMPDIR: scratch,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+};
 const failures = [];
 const started = Date.now();
 
@@ -144,6 +153,7 @@ try {
   await autolinking('apple', 'KorvantaClockModule');
 } finally {
   rmSync(work, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true });
 }
 
 console.log(`native checks took ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -1,9 +1,10 @@
 // The parts of the web build that make it an installable app that starts without a network:
 // the web app manifest with icons made from the app icon, and a service worker that precaches
 // every file of the export.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { WORKBOX_TEMP } from './workboxTemp';
 import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
 
@@ -80,5 +81,8 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
     skipWaiting: false,
     clientsClaim: false,
   });
+  for (const name of await readdir(WORKBOX_TEMP).catch(() => [])) {
+    await rm(path.join(WORKBOX_TEMP, name), { recursive: true, force: true });
+  }
   return { count };
 }

@@ -1,20 +1,11 @@
-// npm start: installs what is missing, then builds the web app and serves it from the local
+// npm start: installs what is missing or stale, then builds the web app and serves it from the local
 // stack (scripts/startWeb.ts). Needs only Node 20 and npm.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { ensurePackages, ROOT as root } from './setup.mjs';
 
-if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies (npm ci)…');
-  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (install.status !== 0) process.exit(install.status ?? 1);
-}
+ensurePackages();
 
 const child = spawn(
   process.execPath,

@@ -52,8 +52,11 @@ export async function scriptedController(
       return controller.store.get(key);
     },
     dispose: async () => {
-      if (controller.store) await controller.store.close();
-      await platform.dispose();
+      try {
+        await controller.store?.close();
+      } finally {
+        await platform.dispose();
+      }
     },
   };
 }
@@ -183,12 +186,15 @@ export async function stackDevice(stack: Stack): Promise<Device> {
       return controller;
     },
     async dispose() {
-      for (const controller of started) {
-        // A sign-out's revocation must not reach the stack during the next test.
-        await controller.api.revoking;
-        await controller.store?.close();
+      try {
+        for (const controller of started) {
+          // A sign-out's revocation must not reach the stack during the next test.
+          await controller.api.revoking;
+          await controller.store?.close();
+        }
+      } finally {
+        await platform.dispose();
       }
-      await platform.dispose();
     },
   };
 }

@@ -53,6 +53,7 @@ test.each([
   async (_, killAfter, kept) => {
     const child = await runChild({
       supportDir: platform.supportDir,
+      tempRoot: platform.tempDir,
       accountKey: ACCOUNT,
       entries: [...platform.secureStore.entries()],
       killAfter,

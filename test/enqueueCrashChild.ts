@@ -10,6 +10,7 @@ import { sqlcipherDriver } from './sqlcipherDriver';
 
 interface Order {
   supportDir: string;
+  tempRoot: string;
   accountKey: string;
   entries: [string, string][];
   /** The statement (by its start) after which the process dies. */
@@ -47,6 +48,8 @@ async function main(): Promise<void> {
   const order = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Order;
   const platform = await createNodePlatform({
     supportDir: order.supportDir,
+    // Killed before it could dispose: its folders go with the parent's.
+    tempRoot: order.tempRoot,
     secureStore: new MemorySecureStore(order.entries),
     sql: killing(order.killAfter),
   });

@@ -82,6 +82,11 @@ export interface NodePlatformOptions {
   identity?: IdentityClient;
   fetch?: Fetch;
   sql?: SqlDriver;
+  /**
+   * Where to create the platform's own folders instead of the system's temp folder: a folder
+   * that someone else removes, for a process that may be killed before it can dispose.
+   */
+  tempRoot?: string;
   /** An existing support directory (kept by `dispose`), e.g. to reopen files after a restart. */
   supportDir?: string;
   /** The key store to reuse, e.g. across a simulated restart. */
@@ -102,7 +107,7 @@ export interface NodeTestPlatform extends Platform {
 export async function createNodePlatform(
   options: NodePlatformOptions = {},
 ): Promise<NodeTestPlatform> {
-  const root = await mkdtemp(join(tmpdir(), 'korvanta-test-'));
+  const root = await mkdtemp(join(options.tempRoot ?? tmpdir(), 'korvanta-test-'));
   const supportDir = options.supportDir ?? join(root, 'support');
   const tempDir = join(root, 'tmp');
   await mkdir(supportDir, { recursive: true });

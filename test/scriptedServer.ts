@@ -58,8 +58,13 @@ async function writeInPieces(res: ServerResponse, bytes: Uint8Array): Promise<vo
   for (let start = 0; start < bytes.length && !res.destroyed; start += PIECE) {
     if (!res.write(bytes.subarray(start, start + PIECE))) {
       await new Promise<void>((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
       });
     }
   }

@@ -168,12 +168,18 @@ export class TestApp {
     return this._store.get(key);
   }
 
+  /** Ends everything the app started; the folders go whatever fails before. */
   async dispose(): Promise<void> {
-    this._unmount?.();
-    await this.controller?.store?.close();
-    await this.server.close();
-    await this.platform.dispose();
-    for (const platform of this._previous) await platform.dispose();
+    try {
+      this._unmount?.();
+      await this.controller?.store?.close();
+    } finally {
+      try {
+        await this.server.close();
+      } finally {
+        for (const platform of [this.platform, ...this._previous]) await platform.dispose();
+      }
+    }
   }
 }
 

@@ -58,7 +58,11 @@ describe('an answer body', () => {
     ],
     ['of 50 MB, streamed', 'refused', { body: objectOf(50 * MIB), lengthless: true }],
   ])('%s is %s', async (_name, outcome, script) => {
-    server.reply(script);
+    // Decoding 16 MiB may take longer than the server keeps an idle connection: never reuse one.
+    server.reply({
+      ...script,
+      headers: { 'Content-Type': 'application/json', Connection: 'close' },
+    });
     const result = exchange(server.fetch, outgoing());
     if (outcome === 'read') {
       const answer = await result;
