@@ -11,7 +11,8 @@ afterEach(async () => {
   app = null;
 });
 
-async function openWith(location: JsonObject, how: 'scan' | 'search'): Promise<void> {
+/** Takes the location by QR code or by search, then waits for `shown`. */
+async function openWith(location: JsonObject, how: 'scan' | 'search', shown: string) {
   app = await TestApp.start({ script: { pages: [[location]] } });
   await app.launch();
   await app.signIn();
@@ -27,12 +28,15 @@ async function openWith(location: JsonObject, how: 'scan' | 'search'): Promise<v
     const result = await screen.findByText('OF-1');
     await act(async () => fireEvent.press(result));
   }
+  // Awaited at once: the flow goes on from here, and it must run inside the wait's act.
+  return screen.findByText(shown);
 }
 
 test('the page lists the location name and each destination', async () => {
   const second = { id: 'e', name: 'Armário', qr_payload: 'qr-y' };
-  await openWith({ id: 'o', name: 'Oficina', code: 'OF-1', destinations: [good, second] }, 'scan');
-  expect(await screen.findByText('Oficina')).toBeTruthy();
+  const location = { id: 'o', name: 'Oficina', code: 'OF-1', destinations: [good, second] };
+  await openWith(location, 'scan', 'Bancada');
+  expect(screen.getByText('Oficina')).toBeTruthy();
   expect(screen.getByText('Bancada')).toBeTruthy();
   expect(screen.getByText('Armário')).toBeTruthy();
 });
@@ -47,8 +51,7 @@ test.each<[string, 'scan' | 'search', JsonObject]>([
     { name: 'Oficina', destinations: [good, { id: 'e', name: 7 }] },
   ],
 ])('a location with %s fails the flow before its page opens', async (_name, how, fields) => {
-  await openWith({ id: 'o', code: 'OF-1', ...fields }, how);
-  expect(await screen.findByText(GENERIC_FAILURE)).toBeTruthy();
+  await openWith({ id: 'o', code: 'OF-1', ...fields }, how, GENERIC_FAILURE);
   await idle();
   expect(screen.queryByText('Bancada')).toBeNull();
   expect(screen.getByRole('button', { name: 'Digitalizar QR' })).toBeEnabled();
