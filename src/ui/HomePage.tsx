@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../core/app/controller';
 import { MarkDialog, PhotoDialog, PreviewDialog, SignOutDialog } from './dialogs';
 import { HomeState } from './homeState';
+import { Column } from './layout';
 import type { HomeUi, PhotoSource } from './homeUi';
 import { useModalHost } from './modalHost';
 import { pushForResult, type Push, type Routes } from './navigation';
@@ -127,26 +128,28 @@ export function HomePage({ navigation, controller, platform }: Props) {
             <ProgressBar indeterminate />
           </View>
         )}
-        {state.error !== null && (
-          <Banner visible actions={[{ label: 'Fechar', onPress: () => state.closeError() }]}>
-            {state.error}
-          </Banner>
-        )}
-        {/* Always there, so that screen readers announce each new message politely. */}
-        <View aria-live="polite">
-          {c.message !== null && <Text style={styles.message}>{c.message}</Text>}
-        </View>
-        <View style={styles.view}>
-          {!signedIn ? (
-            <SignInView view={state.login()} />
-          ) : state.tab === 0 ? (
-            <PointView view={state.point()} />
-          ) : state.tab === 1 ? (
-            <PhotosView view={state.photos()} />
-          ) : (
-            <SendsView view={state.syncPage()} />
+        <Column>
+          {state.error !== null && (
+            <Banner visible actions={[{ label: 'Fechar', onPress: () => state.closeError() }]}>
+              {state.error}
+            </Banner>
           )}
-        </View>
+          {/* Always there, so that screen readers announce each new message politely. */}
+          <View aria-live="polite">
+            {c.message !== null && <Text style={styles.message}>{c.message}</Text>}
+          </View>
+          <View style={styles.view}>
+            {!signedIn ? (
+              <SignInView view={state.login()} />
+            ) : state.tab === 0 ? (
+              <PointView view={state.point()} />
+            ) : state.tab === 1 ? (
+              <PhotosView view={state.photos()} />
+            ) : (
+              <SendsView view={state.syncPage()} />
+            )}
+          </View>
+        </Column>
       </View>
       {signedIn && (
         <BottomNavigation.Bar
@@ -177,6 +180,8 @@ export function HomePage({ navigation, controller, platform }: Props) {
             ],
           }}
           onTabPress={({ route }) => state.select(TABS.indexOf(route.key))}
+          // The tabs stay together in the middle of a wide window.
+          compact
           safeAreaInsets={{ bottom: insets.bottom }}
         />
       )}

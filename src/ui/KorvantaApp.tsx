@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Ref } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppController } from '../core/app/controller';
@@ -18,6 +18,7 @@ import { PageBoundary } from './pages/PageBoundary';
 import { ScanPage } from './pages/ScanPage';
 import { SearchPage } from './pages/SearchPage';
 import { APP_TITLE } from './brand';
+import { columnStyle } from './layout';
 import type { UiPlatform } from './uiPlatform';
 import { navigationTheme, pageBackground, theme } from './theme';
 
@@ -54,8 +55,13 @@ export function KorvantaApp({ controller, platform, navigationRef }: KorvantaApp
           linking={linking}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
-          <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: pageBackground } }}>
-            <Stack.Screen name="Home" options={{ headerShown: false, title: APP_TITLE }}>
+          {/* Pushed pages: the header fills the window, the content is a readable column. */}
+          <Stack.Navigator screenOptions={{ contentStyle: [styles.page, columnStyle] }}>
+            <Stack.Screen
+              name="Home"
+              // The home screen lays out its own frame and column.
+              options={{ headerShown: false, title: APP_TITLE, contentStyle: styles.page }}
+            >
               {(props) => <HomePage {...props} controller={controller} platform={platform} />}
             </Stack.Screen>
             <Stack.Screen name="Destination" options={{ title: 'Destino das fotografias' }}>
@@ -85,3 +91,5 @@ export function KorvantaApp({ controller, platform, navigationRef }: KorvantaApp
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ page: { backgroundColor: pageBackground } });

@@ -1,7 +1,7 @@
 // Building blocks shared by the views: the page title, the tab page, the card panel, the card
 // rows of a list and the app's buttons.
 import type { ComponentProps, ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 import { Heading } from './heading';
 import { buttonRadius, cardRadius, secondaryText } from './theme';
@@ -35,6 +35,21 @@ export function TabPage({
       {children}
     </ScrollView>
   );
+}
+
+/** Content width at most: a readable column on a desktop, the whole width of a phone. */
+export const COLUMN_WIDTH = 600;
+
+export const columnStyle: ViewStyle = {
+  flex: 1,
+  width: '100%',
+  maxWidth: COLUMN_WIDTH,
+  alignSelf: 'center',
+};
+
+/** The content of a page, as a centred column at desktop width. */
+export function Column({ children }: { children: ReactNode }) {
+  return <View style={columnStyle}>{children}</View>;
 }
 
 export function AppCard({ children }: { children: ReactNode }) {

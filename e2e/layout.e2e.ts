@@ -1,0 +1,236 @@
+// The frame as a person sees it: while an action runs, a thin bar shows below the app bar and
+// the view stays on screen; at desktop width the content is a readable column inside a frame
+// that fills the window, and phone widths are as before.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { catalogOf } from '../dev/catalog';
+import { DEMO_TENANT_ID } from '../dev/demo';
+import { launchChromium } from './support/browser';
+import { startE2eStack, type E2eStack } from './support/stack';
+import { DESKTOP, PHONE, button, mark, shot, tab, text } from './support/ui';
+
+const [location] = catalogOf(DEMO_TENANT_ID);
+const destination = location?.destinations[0];
+if (!location || !destination) throw new Error('The demo catalogue is empty');
+
+/** Long enough to look at the busy screen, short against the app's 12 s request limit. */
+const HOLD_MS = 2_500;
+
+let e2e: E2eStack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  e2e = await startE2eStack();
+  browser = await launchChromium();
+  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
+  page = await context.newPage();
+  await page.goto(`${e2e.origin}/`);
+});
+
+after(async () => {
+  await browser?.close();
+  await e2e?.stack.stop();
+});
+
+/** The next answer for `route` is held back (or replaced, with `status`). */
+async function fault(route: string, extra: Record<string, unknown> = { delayMs: HOLD_MS }) {
+  const answer = await context.request.post(`${e2e.origin}/__dev/faults`, {
+    data: { path: route, times: 1, ...extra },
+  });
+  assert.equal(answer.status(), 200, await answer.text());
+}
+
+function heading(name: string) {
+  return page.getByRole('heading', { name, exact: true });
+}
+
+/** How much of the view's heading the window shows, clipping by its containers included. */
+function onScreen(name: string): Promise<{ ratio: number; height: number }> {
+  return heading(name).evaluate(
+    (element) =>
+      new Promise((resolve) => {
+        const observer = new IntersectionObserver(([entry]) => {
+          observer.disconnect();
+          resolve({ ratio: entry!.intersectionRatio, height: entry!.intersectionRect.height });
+        });
+        observer.observe(element);
+      }),
+  );
+}
+
+/** While an action runs: a thin bar right below the app bar, and the whole heading on screen. */
+async function viewStaysWhileBusy(name: string, state: string): Promise<void> {
+  const bar = page.getByRole('progressbar');
+  await bar.waitFor();
+  const { ratio, height } = await onScreen(name);
+  const box = await bar.boundingBox();
+  assert.ok(await bar.isVisible(), `${state}: the action ended before the check`);
+  assert.ok(box && box.height <= 6, `${state}: the progress bar is ${box?.height} px high`);
+  const appBar = await page.getByText('Korvanta', { exact: true }).boundingBox();
+  assert.ok(
+    appBar && box.y >= appBar.y + appBar.height,
+    `${state}: the bar is not below the app bar`,
+  );
+  assert.ok(
+    ratio > 0.99 && height > 0,
+    `${state}: ${Math.round(ratio * 100)}% of the heading "${name}" is on screen`,
+  );
+}
+
+/** Watches the heading from now on; the returned call gives the least share of it ever shown. */
+async function watch(name: string): Promise<() => Promise<number>> {
+  await heading(name).evaluate((element) => {
+    const w = window as unknown as { least: number; watcher: IntersectionObserver };
+    w.least = 1;
+    w.watcher = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) w.least = Math.min(w.least, entry.intersectionRatio);
+      },
+      { threshold: [0, 0.25, 0.5, 0.75, 0.99, 1] },
+    );
+    w.watcher.observe(element);
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { least: number; watcher: IntersectionObserver };
+      w.watcher.disconnect();
+      return w.least;
+    });
+}
+
+describe('the view stays on screen while an action runs', () => {
+  test('signing in', async () => {
+    await fault('/v1/mobile/time-lease');
+    const popup = page.context().waitForEvent('page');
+    await button(page, 'Entrar').click();
+    const login = await popup;
+    await login.getByLabel('Nome de utilizador').fill('ana');
+    await login.getByRole('button', { name: 'Entrar' }).click();
+    await viewStaysWhileBusy('O teu dia, em ordem.', 'sign-in');
+    await shot(page, 'busy-1-sign-in');
+    await page.getByRole('tab', { name: /^Envios/ }).waitFor();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  });
+
+  test('a mark', async () => {
+    const least = await watch('Ponto');
+    await mark(page, 'Entrada');
+    await text(page, 'Confirmado pelo servidor').waitFor();
+    assert.equal(await least(), 1, 'the heading left the screen while the mark was recorded');
+  });
+
+  test('a reload', async () => {
+    await fault('/v1/access');
+    await page.reload();
+    await viewStaysWhileBusy('Ponto', 'reload');
+    await shot(page, 'busy-2-reload');
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  });
+
+  test('the sign-out dialog', async () => {
+    await page.getByLabel('Terminar sessão').click();
+    await text(page, 'Terminar sessão?').waitFor();
+    await viewStaysWhileBusy('Ponto', 'sign-out dialog');
+    await shot(page, 'busy-3-sign-out-dialog');
+    await button(page, 'Voltar').click();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  });
+
+  test('sync and revalidation from Envios', async () => {
+    // A mark the server fails to take stays pending for the sync below.
+    await fault('/v1/time/events', { status: 500 });
+    await mark(page, 'Saída');
+    await text(page, 'Guardado no dispositivo').waitFor();
+    await tab(page, 'Envios');
+    await fault('/v1/time/events');
+    await button(page, 'Sincronizar ponto').click();
+    await viewStaysWhileBusy('Envios', 'sync');
+    await shot(page, 'busy-4-sync');
+    await text(page, '0 por enviar ou rever').waitFor();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    await fault('/v1/mobile/time-lease');
+    await button(page, 'Revalidar acesso online').click();
+    await viewStaysWhileBusy('Envios', 'revalidation');
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  });
+
+  test('the source sheet, the preview and the photo viewer', async () => {
+    await tab(page, 'Fotografias');
+    await button(page, 'Pesquisar local ou código').click();
+    await page.getByRole('textbox').fill(location.name.slice(0, 12));
+    await text(page, location.code).click();
+    await text(page, destination.name).click();
+    await text(page, 'Escolher da galeria').waitFor();
+    await viewStaysWhileBusy('Fotografias', 'source sheet');
+    await shot(page, 'busy-5-source-sheet');
+
+    const photo = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 240 } });
+    const chooser = page.waitForEvent('filechooser');
+    await text(page, 'Escolher da galeria').click();
+    await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
+    await button(page, 'Guardar').waitFor();
+    await viewStaysWhileBusy('Fotografias', 'preview');
+    await shot(page, 'busy-6-preview');
+    await button(page, 'Guardar').click();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    await tab(page, 'Envios');
+    await text(page, destination.name).click();
+    await text(page, 'Fotografia no dispositivo').waitFor();
+    await viewStaysWhileBusy('Envios', 'photo viewer');
+    await shot(page, 'busy-7-photo-viewer');
+    await button(page, 'Fechar').click();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  });
+});
+
+describe('phone and desktop widths', () => {
+  /** Left edge and width of the view's heading and of the app bar's title. */
+  async function boxes(name: string) {
+    const title = await page.getByText('Korvanta', { exact: true }).boundingBox();
+    const head = await heading(name).boundingBox();
+    assert.ok(title && head);
+    return { title, head };
+  }
+
+  test('on a phone the content fills the width', async () => {
+    await tab(page, 'Ponto');
+    const { title, head } = await boxes('Ponto');
+    assert.ok(title.x < 40 && head.x < 40, 'content starts at the left edge');
+    await shot(page, 'layout-phone-point');
+  });
+
+  test('on a desktop the content is a centred column; the frame fills the window', async () => {
+    await page.setViewportSize(DESKTOP);
+    const { title, head } = await boxes('Ponto');
+    // The app bar's title stays at the window's edge; the view's heading starts at the column.
+    assert.ok(title.x < 40, `app bar title at ${title.x}`);
+    const columnLeft = (DESKTOP.width - 600) / 2;
+    assert.ok(
+      head.x >= columnLeft && head.x <= columnLeft + 40,
+      `heading at ${head.x}, column from ${columnLeft}`,
+    );
+    const tabs = await page.getByRole('tablist').boundingBox();
+    assert.ok(tabs && tabs.y + tabs.height >= DESKTOP.height - 1, 'tab bar at the bottom');
+    await shot(page, 'layout-desktop-point');
+    await tab(page, 'Envios');
+    await shot(page, 'layout-desktop-sends');
+    await page.getByLabel('Terminar sessão').click();
+    await text(page, 'Terminar sessão?').waitFor();
+    await shot(page, 'layout-desktop-sign-out');
+    await button(page, 'Voltar').click();
+    await tab(page, 'Fotografias');
+    await button(page, 'Pesquisar local ou código').click();
+    const field = await page.getByRole('textbox').boundingBox();
+    assert.ok(field && field.width <= 600, `search field ${field?.width} px wide`);
+    await shot(page, 'layout-desktop-search');
+    await page.getByRole('link', { name: /back$/ }).click();
+    await page.setViewportSize(PHONE);
+  });
+});
