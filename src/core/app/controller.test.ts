@@ -251,19 +251,6 @@ describe('marks', () => {
     expect(await heldEvents(id as string)).toEqual([expect.objectContaining({ deliveries: 2 })]);
   });
 
-  test('a token endpoint that never answers ends the sync within the limit; sign-out works', async () => {
-    const c = await signedIn('ana', { requestLimitMs: 500 });
-    const [id] = await recordAll(c, 'entry');
-    await stack.expireTokens('ana');
-    const token = '/realms/korvanta-test/token';
-    await stack.fault({ path: token, method: 'POST', delayMs: 5_000, times: 1 });
-    await c.sync();
-    expect([c.syncing, c.message]).toEqual([false, OFFLINE]);
-    expect(statuses(c)).toEqual({ [id as string]: 'pending' });
-    await c.logout();
-    expect(c.store).toBeNull();
-  });
-
   test('sync with nothing to send still reports, and mentions stored photos', async () => {
     const c = await signedIn();
     await c.sync();
@@ -272,6 +259,22 @@ describe('marks', () => {
     await c.sync();
     expect(c.message).toBe(SYNCED_WITH_PHOTOS);
     expect(await posts(EVENTS)).toEqual([]);
+  });
+
+  test('a token endpoint that never answers ends the sync within the limit; sign-out works', async () => {
+    const c = await signedIn('ana', { requestLimitMs: 500 });
+    const [id] = await recordAll(c, 'entry');
+    await stack.expireTokens('ana');
+    const token = '/realms/korvanta-test/token';
+    await stack.clearRequests();
+    await stack.fault({ path: token, method: 'POST', delayMs: 2_000, times: 1 });
+    await c.sync();
+    expect([c.syncing, c.message]).toEqual([false, OFFLINE]);
+    expect(statuses(c)).toEqual({ [id as string]: 'pending' });
+    await c.logout();
+    expect(c.store).toBeNull();
+    // The provider's late answer lands in this test, not in the next one's request log.
+    while ((await posts(token)).length === 0) await new Promise((r) => setTimeout(r, 50));
   });
 });
 
