@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { leaseAnswer, TENANT } from '../../test/controllerFixture';
 import { idle, pressTab, TestApp } from '../../test/ui/app';
+import { tapOutside } from '../../test/ui/tapOutside';
 import { GENERIC_FAILURE } from './homeState';
 
 let app: TestApp;
@@ -234,7 +235,8 @@ describe('signed in', () => {
 
     test.each([
       ['"Voltar"', () => fireEvent.press(button('Voltar'))],
-      ['tapping outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      ['tapping outside', () => tapOutside()],
+      ['the back button', () => fireEvent(screen.getByTestId('app-dialog'), 'requestClose')],
     ])('closing the confirmation with %s records nothing', async (_, close) => {
       const sync = jest.spyOn(app.controller, 'sync');
       fireEvent.press(button('Entrada'));

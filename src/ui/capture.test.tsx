@@ -75,7 +75,10 @@ test('three gallery images: save, "Voltar", save', async () => {
 
 test.each([
   ['"Voltar"', () => fireEvent.press(button('Voltar'))],
-  ['tapping outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  [
+    'tapping outside',
+    () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+  ],
 ])('a preview closed with %s drops the photo and its file', async (_, close) => {
   const path = await app.tempImage('a.jpg');
   app.picker.camera = [path];
@@ -104,7 +107,7 @@ test.each([
   } else {
     fireEvent.press(screen.getByText('Quadro'));
     await screen.findByText('Tirar fotografia');
-    fireEvent.press(screen.getByLabelText('Fechar'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
   }
   await idle();
   expect(screen.queryByText('Tirar fotografia')).toBeNull();

@@ -1,10 +1,11 @@
-// The modal dialogs of the home screen. Each answers through `answer`; dismissing answers null.
+// The modal dialogs of the home screen. Each answers through `answer`; a tap outside answers
+// null, and the back button or Escape gives the dialog's own way back.
 import { Image, ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { label } from '../core/app/marks';
 import { displayText } from '../core/json';
 import type { JsonObject } from '../core/ports';
-import { headingProps } from './heading';
+import { AppDialog } from './appDialog';
 import { imageUri } from './imageUri';
 import { photoDescription } from './photoDescription';
 import { secondaryText } from './theme';
@@ -15,41 +16,40 @@ const nameOf = (record: JsonObject): string => displayText(record.name);
 
 export function SignOutDialog({ answer }: { answer: Answer<boolean> }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(null)}>
-        <Dialog.Title {...headingProps(2)}>Terminar sessão?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            Os pendentes ficam cifrados neste dispositivo e só aparecem ao regressar com a mesma
-            conta.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(false)}>Voltar</Button>
-          <Button onPress={() => answer(true)}>Terminar sessão</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Terminar sessão?"
+      actions={[
+        { label: 'Voltar', onPress: () => answer(false) },
+        { label: 'Terminar sessão', onPress: () => answer(true) },
+      ]}
+      onBack={() => answer(false)}
+      onDismiss={() => answer(null)}
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          Os pendentes ficam cifrados neste dispositivo e só aparecem ao regressar com a mesma
+          conta.
+        </Text>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
 export function MarkDialog({ kind, answer }: { kind: string; answer: Answer<boolean> }) {
-  const title = `Confirmar ${label(kind).toLowerCase()}?`;
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(null)}>
-        <Dialog.Title {...headingProps(2)}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">A marcação é guardada antes de tentar o envio.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(false)}>Voltar</Button>
-          <Button mode="contained" onPress={() => answer(true)}>
-            Confirmar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={`Confirmar ${label(kind).toLowerCase()}?`}
+      actions={[
+        { label: 'Voltar', onPress: () => answer(false) },
+        { label: 'Confirmar', onPress: () => answer(true), filled: true },
+      ]}
+      onBack={() => answer(false)}
+      onDismiss={() => answer(null)}
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium">A marcação é guardada antes de tentar o envio.</Text>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
@@ -61,33 +61,32 @@ export function PreviewDialog(props: {
 }) {
   const { bytes, location, destination, answer } = props;
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(null)}>
-        <Dialog.Title {...headingProps(2)}>{nameOf(destination)}</Dialog.Title>
-        <Dialog.ScrollArea>
-          <ScrollView contentContainerStyle={styles.preview}>
-            <Image
-              source={{ uri: imageUri(bytes) }}
-              style={styles.image}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-              accessible
-              role="img"
-              accessibilityLabel={photoDescription(nameOf(location), nameOf(destination))}
-            />
-            <Text variant="bodyMedium" style={styles.caption}>
-              {nameOf(location)}
-            </Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={() => answer(false)}>Voltar</Button>
-          <Button mode="contained" onPress={() => answer(true)}>
-            Guardar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={nameOf(destination)}
+      actions={[
+        { label: 'Voltar', onPress: () => answer(false) },
+        { label: 'Guardar', onPress: () => answer(true), filled: true },
+      ]}
+      onBack={() => answer(false)}
+      onDismiss={() => answer(null)}
+    >
+      <Dialog.ScrollArea>
+        <ScrollView contentContainerStyle={styles.preview}>
+          <Image
+            source={{ uri: imageUri(bytes) }}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            accessible
+            role="img"
+            accessibilityLabel={photoDescription(nameOf(location), nameOf(destination))}
+          />
+          <Text variant="bodyMedium" style={styles.caption}>
+            {nameOf(location)}
+          </Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AppDialog>
   );
 }
 
@@ -98,25 +97,24 @@ export function PhotoDialog(props: {
 }) {
   const { bytes, description, answer } = props;
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => answer(null)}>
-        <Dialog.Title {...headingProps(2)}>Fotografia no dispositivo</Dialog.Title>
-        <Dialog.Content>
-          <Image
-            source={{ uri: imageUri(bytes) }}
-            style={styles.image}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-            accessible
-            role="img"
-            accessibilityLabel={description}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(true)}>Fechar</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Fotografia no dispositivo"
+      actions={[{ label: 'Fechar', onPress: () => answer(true) }]}
+      onBack={() => answer(true)}
+      onDismiss={() => answer(null)}
+    >
+      <Dialog.Content>
+        <Image
+          source={{ uri: imageUri(bytes) }}
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessible
+          role="img"
+          accessibilityLabel={description}
+        />
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 

@@ -1,14 +1,43 @@
-// The modal bottom sheet that asks where the photos come from.
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+// The modal bottom sheet that asks where the photos come from. Like the dialogs it is named,
+// takes the focus when it opens, and the back button or Escape dismiss it.
+import { useRef } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
+import { focusOnOpen } from './dialogFocus';
 import type { PhotoSource } from './homeUi';
 
+const NAME = 'Origem das fotografias';
+
 export function SourceSheet({ answer }: { answer: (source: PhotoSource | null) => void }) {
+  const first = useRef<View>(null);
+  const web = Platform.OS === 'web';
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => answer(null)}>
-      <Pressable style={styles.backdrop} accessibilityLabel="Fechar" onPress={() => answer(null)} />
-      <View style={styles.sheet}>
+    <Modal
+      testID="source-sheet"
+      transparent
+      visible
+      animationType={web ? 'none' : 'slide'}
+      onRequestClose={() => answer(null)}
+      onShow={() => focusOnOpen(null, first.current)}
+      {...(web ? { 'aria-label': NAME } : {})}
+    >
+      <Pressable
+        testID="sheet-backdrop"
+        style={styles.backdrop}
+        onPress={() => answer(null)}
+        focusable={false}
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <View
+        testID="sheet"
+        style={styles.sheet}
+        {...(web ? {} : ({ role: 'dialog', 'aria-modal': true, 'aria-label': NAME } as const))}
+        onAccessibilityEscape={() => answer(null)}
+      >
         <List.Item
+          ref={first}
           title="Tirar fotografia"
           left={(props) => <List.Icon {...props} icon="camera" />}
           onPress={() => answer('camera')}

@@ -1,0 +1,108 @@
+// A modal dialog in the toolkit's look that assistive technology sees as a dialog: named by its
+// title, focus inside it while it is open (on the web the platform's Modal traps Tab and hands
+// the focus back to the opener when it closes), and the back button, Escape and the screen
+// reader's escape gesture answering like the dialog's own way back.
+import { useId, useRef, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { focusOnOpen } from './dialogFocus';
+
+export interface DialogAction {
+  label: string;
+  onPress(): void;
+  filled?: boolean;
+}
+
+export interface AppDialogProps {
+  title: string;
+  /** In their order on screen; the last one, the answer that goes on, takes the focus. */
+  actions: readonly DialogAction[];
+  /** The back button, Escape, the escape gesture: the same answer as the dialog's way back. */
+  onBack(): void;
+  /** A tap outside the dialog. */
+  onDismiss(): void;
+  children: ReactNode;
+}
+
+export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDialogProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const titleId = useId();
+  const titleRef = useRef<Text>(null);
+  const focusRef = useRef<View>(null);
+  const web = Platform.OS === 'web';
+  // On the web the Modal's own element is the dialog; elsewhere the dialog's surface is.
+  const named = { role: 'dialog', 'aria-modal': true, 'aria-labelledby': titleId } as const;
+
+  return (
+    <Modal
+      testID="app-dialog"
+      transparent
+      visible
+      // Without an animation the web's Modal takes the focus in the same frame it opens.
+      animationType={web ? 'none' : 'fade'}
+      onRequestClose={onBack}
+      onShow={() => focusOnOpen(titleRef.current, focusRef.current)}
+      {...(web ? { 'aria-labelledby': titleId } : {})}
+    >
+      <Pressable
+        testID="dialog-backdrop"
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={onDismiss}
+        focusable={false}
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <View
+        style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
+        pointerEvents="box-none"
+      >
+        <Surface
+          testID="dialog"
+          {...(web ? {} : named)}
+          onAccessibilityEscape={onBack}
+          style={[
+            styles.surface,
+            {
+              borderRadius: 7 * theme.roundness,
+              backgroundColor: theme.colors.elevation.level3,
+              marginHorizontal: Math.max(insets.left, insets.right, 26),
+            },
+          ]}
+        >
+          <Text
+            ref={titleRef}
+            nativeID={titleId}
+            accessibilityRole="header"
+            aria-level={2}
+            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
+          >
+            {title}
+          </Text>
+          {children}
+          <Dialog.Actions>
+            {actions.map((action, i) => (
+              <Button
+                key={action.label}
+                ref={i === actions.length - 1 ? focusRef : undefined}
+                mode={action.filled ? 'contained' : 'text'}
+                onPress={action.onPress}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Surface>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  surface: { elevation: 24, justifyContent: 'flex-start' },
+  // The toolkit's dialog title, as its own dialog lays it out.
+  title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
+});
