@@ -18,6 +18,7 @@ import { Column } from './layout';
 import type { HomeUi, PhotoSource } from './homeUi';
 import { useModalHost } from './modalHost';
 import { pushForResult, type Push, type Routes } from './navigation';
+import { FocusReturn } from './focusReturn';
 import type { UiPlatform } from './uiPlatform';
 import { SourceSheet } from './sourceSheet';
 import { pageBackground, secondaryText } from './theme';
@@ -83,6 +84,13 @@ export function HomePage({ navigation, controller, platform }: Props) {
     [controller, state],
   );
   useSyncExternalStore(subscribe, () => `${controller.version}/${state.version}`);
+
+  // While an action runs or a modal is open, the control that started it is remembered.
+  const [focusReturn] = useState(() => new FocusReturn());
+  useLayoutEffect(() => {
+    if (state.busy || modal !== null) focusReturn.hold();
+    else focusReturn.restore();
+  }, [focusReturn, state.busy, modal]);
 
   const insets = useSafeAreaInsets();
   const c = state.c;

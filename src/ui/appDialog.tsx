@@ -3,7 +3,15 @@
 // the focus back to the opener when it closes), and the back button, Escape and the screen
 // reader's escape gesture answering like the dialog's own way back.
 import { useId, useRef, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { focusOnOpen } from './dialogFocus';
@@ -46,15 +54,7 @@ export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDi
       onShow={() => focusOnOpen(titleRef.current, focusRef.current)}
       {...(web ? { 'aria-labelledby': titleId } : {})}
     >
-      <Pressable
-        testID="dialog-backdrop"
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={onDismiss}
-        focusable={false}
-        accessible={false}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      />
+      <Backdrop testID="dialog-backdrop" color={theme.colors.backdrop} onPress={onDismiss} />
       <View
         style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
         pointerEvents="box-none"
@@ -97,6 +97,28 @@ export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDi
         </Surface>
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The shade around a modal: a tap on it dismisses, but it is no control. A plain view, not a
+ * pressable: on the web a pressable is focusable, and the focus trap would land on it.
+ */
+export function Backdrop(props: {
+  testID: string;
+  onPress(): void;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View
+      testID={props.testID}
+      style={[props.style ?? StyleSheet.absoluteFill, { backgroundColor: props.color }]}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={props.onPress}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
   );
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { locations } from '../../test/controllerFixture';
 import { idle, pressTab, TestApp } from '../../test/ui/app';
+import { tapOutside } from '../../test/ui/tapOutside';
 import type { JsonObject } from '../core/ports';
 import { CAPTURE_CONTEXT, PICK_OPTIONS, RECOVERED_MESSAGE } from './capture';
 import { GENERIC_FAILURE } from './homeState';
@@ -75,10 +76,7 @@ test('three gallery images: save, "Voltar", save', async () => {
 
 test.each([
   ['"Voltar"', () => fireEvent.press(button('Voltar'))],
-  [
-    'tapping outside',
-    () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
-  ],
+  ['tapping outside', () => tapOutside()],
 ])('a preview closed with %s drops the photo and its file', async (_, close) => {
   const path = await app.tempImage('a.jpg');
   app.picker.camera = [path];
@@ -107,7 +105,7 @@ test.each([
   } else {
     fireEvent.press(screen.getByText('Quadro'));
     await screen.findByText('Tirar fotografia');
-    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
+    tapOutside('sheet-backdrop');
   }
   await idle();
   expect(screen.queryByText('Tirar fotografia')).toBeNull();

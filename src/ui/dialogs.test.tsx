@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MarkDialog, PhotoDialog, PreviewDialog, SignOutDialog } from './dialogs';
 import { SourceSheet } from './sourceSheet';
 import { theme } from './theme';
+import { tapOutside } from '../../test/ui/tapOutside';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -108,7 +109,7 @@ describe.each(dialogs)('the dialog "%s"', (name, build, buttons, back) => {
 
   test('a tap outside gives no answer', () => {
     const answer = show(build);
-    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    tapOutside();
     expect(answer.mock.calls).toEqual([[null]]);
   });
 });

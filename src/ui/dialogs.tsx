@@ -1,14 +1,13 @@
 // The modal dialogs of the home screen. Each answers through `answer`; a tap outside answers
 // null, and the back button or Escape gives the dialog's own way back.
 import { Image, ScrollView, StyleSheet } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 import { label } from '../core/app/marks';
 import { displayText } from '../core/json';
 import type { JsonObject } from '../core/ports';
 import { AppDialog } from './appDialog';
 import { imageUri } from './imageUri';
 import { photoDescription } from './photoDescription';
-import { secondaryText } from './theme';
 
 type Answer<T> = (value: T | null) => void;
 
@@ -60,6 +59,8 @@ export function PreviewDialog(props: {
   answer: Answer<boolean>;
 }) {
   const { bytes, location, destination, answer } = props;
+  // The toolkit's grey for the dialog surface: the views' grey is too light on it.
+  const { colors } = useTheme();
   return (
     <AppDialog
       title={nameOf(destination)}
@@ -81,7 +82,7 @@ export function PreviewDialog(props: {
             role="img"
             accessibilityLabel={photoDescription(nameOf(location), nameOf(destination))}
           />
-          <Text variant="bodyMedium" style={styles.caption}>
+          <Text variant="bodyMedium" style={[styles.caption, { color: colors.onSurfaceVariant }]}>
             {nameOf(location)}
           </Text>
         </ScrollView>
@@ -121,5 +122,5 @@ export function PhotoDialog(props: {
 const styles = StyleSheet.create({
   preview: { paddingVertical: 12 },
   image: { width: '100%', height: 230 },
-  caption: { marginTop: 8, color: secondaryText },
+  caption: { marginTop: 8 },
 });

@@ -1,7 +1,8 @@
 // The modal bottom sheet that asks where the photos come from. Like the dialogs it is named,
 // takes the focus when it opens, and the back button or Escape dismiss it.
 import { useRef } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Backdrop } from './appDialog';
 import { List } from 'react-native-paper';
 import { focusOnOpen } from './dialogFocus';
 import type { PhotoSource } from './homeUi';
@@ -21,14 +22,11 @@ export function SourceSheet({ answer }: { answer: (source: PhotoSource | null) =
       onShow={() => focusOnOpen(null, first.current)}
       {...(web ? { 'aria-label': NAME } : {})}
     >
-      <Pressable
+      <Backdrop
         testID="sheet-backdrop"
         style={styles.backdrop}
+        color="rgba(0,0,0,0.32)"
         onPress={() => answer(null)}
-        focusable={false}
-        accessible={false}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
       />
       <View
         testID="sheet"
@@ -55,7 +53,7 @@ export function SourceSheet({ answer }: { answer: (source: PhotoSource | null) =
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  backdrop: { flex: 1 },
   sheet: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 28,
