@@ -26,7 +26,6 @@ export async function audit(page: Page, where: string): Promise<string[]> {
   const found: string[] = [];
   for (const finding of result.violations) {
     if (finding.impact !== 'serious' && finding.impact !== 'critical') continue;
-    if (process.env.SKIP_RULES?.split(',').includes(finding.id)) continue;
     const nodes = finding.nodes.filter((node) => !isSecondaryOnPage(finding.id, node));
     for (const node of nodes) {
       found.push(
