@@ -111,10 +111,6 @@ function noFindings(): void {
   assert.deepEqual(findings.splice(0), []);
 }
 
-// Until the names of icons, tabs, the progress bar and the search field are in, these report
-// what axe still finds without failing the run.
-const NAMES_PENDING = { todo: 'names of icons, tabs, the progress bar and the search field' };
-
 describe('axe finds nothing serious on any view, page or dialog', () => {
   let page: Page;
   let context: BrowserContext;
@@ -123,7 +119,7 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
   });
   after(() => context.close());
 
-  test('sign-in view and point view', NAMES_PENDING, async () => {
+  test('sign-in view and point view', async () => {
     await text(page, 'Entrar na Korvanta').waitFor();
     await check(page, 'sign-in', 'the sign-in view');
     await signIn(page, 'ana');
@@ -132,7 +128,7 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
     noFindings();
   });
 
-  test('mark dialog and the point view with marks', NAMES_PENDING, async () => {
+  test('mark dialog and the point view with marks', async () => {
     await button(page, 'Entrada').click();
     await dialog(page, 'Confirmar entrada?').waitFor();
     await check(page, 'mark-dialog', 'the mark dialog');
@@ -186,7 +182,7 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
     },
   );
 
-  test('sends view, photo viewer, error banner and sign-out dialog', NAMES_PENDING, async () => {
+  test('sends view, photo viewer, error banner and sign-out dialog', async () => {
     await tab(page, 'Envios');
     await text(page, `${demoLocation.name} · Guardado no dispositivo`).waitFor();
     await check(page, 'sends', 'the sends view');
@@ -210,7 +206,7 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
     noFindings();
   });
 
-  test('scanner page without a camera', NAMES_PENDING, async () => {
+  test('scanner page without a camera', async () => {
     await page.keyboard.press('Escape');
     await dialog(page, 'Terminar sessão?').waitFor({ state: 'detached' });
     await tab(page, 'Fotografias');

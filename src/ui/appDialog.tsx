@@ -15,6 +15,7 @@ import {
 import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { focusOnOpen } from './dialogFocus';
+import { headingProps } from './heading';
 
 export interface DialogAction {
   label: string;
@@ -75,8 +76,7 @@ export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDi
           <Text
             ref={titleRef}
             nativeID={titleId}
-            accessibilityRole="header"
-            aria-level={2}
+            {...headingProps(2)}
             style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
           >
             {title}

@@ -54,7 +54,13 @@ const dialogs: [string, Build, [string, unknown][], unknown][] = [
   ],
   [
     'Fotografia no dispositivo',
-    (answer) => <PhotoDialog bytes={BYTES} answer={answer} />,
+    (answer) => (
+      <PhotoDialog
+        bytes={BYTES}
+        description="Fotografia de Quadro, Subestação Norte"
+        answer={answer}
+      />
+    ),
     [['Fechar', true]],
     true,
   ],
@@ -81,7 +87,7 @@ describe.each(dialogs)('the dialog "%s"', (name, build, buttons, back) => {
     expect(dialog).toHaveProp('role', 'dialog');
     expect(dialog).toHaveProp('aria-modal', true);
     expect(dialog).toHaveAccessibleName(name);
-    expect(screen.getByRole('header', { name })).toBeTruthy();
+    expect(screen.getByRole('heading', { name })).toBeTruthy();
     for (const [label] of buttons) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
