@@ -147,40 +147,36 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
     noFindings();
   });
 
-  test(
-    'photos view, search page, destination page, source sheet and preview',
-    NAMES_PENDING,
-    async () => {
-      await tab(page, 'Fotografias');
-      await button(page, 'Digitalizar QR').waitFor();
-      await check(page, 'photos', 'the photos view');
-      await button(page, 'Pesquisar local ou código').click();
-      await text(page, 'Escreve pelo menos 2 caracteres.').waitFor();
-      await check(page, 'search-empty', 'the search page');
-      const field = page.getByRole('textbox');
-      await field.fill('zzzz-nada');
-      await text(page, 'Nenhum local autorizado encontrado nos dados sincronizados.').waitFor();
-      await check(page, 'search-none', 'the search page without results');
-      await field.fill(demoLocation.name);
-      await text(page, demoLocation.code).waitFor();
-      await check(page, 'search-results', 'the search page with results');
-      await text(page, demoLocation.code).click();
-      await text(page, demoDestination.name).waitFor();
-      await check(page, 'destination', 'the destination page');
-      await text(page, demoDestination.name).click();
-      await dialog(page, 'Origem das fotografias').waitFor();
-      await check(page, 'source-sheet', 'the source sheet');
-      const photo = await picture(page);
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Escolher da galeria').click();
-      await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
-      await dialog(page, demoDestination.name).waitFor();
-      await check(page, 'preview', 'the preview dialog');
-      await button(page, 'Guardar').click();
-      await dialog(page, demoDestination.name).waitFor({ state: 'detached' });
-      noFindings();
-    },
-  );
+  test('photos view, search page, destination page, source sheet and preview', async () => {
+    await tab(page, 'Fotografias');
+    await button(page, 'Digitalizar QR').waitFor();
+    await check(page, 'photos', 'the photos view');
+    await button(page, 'Pesquisar local ou código').click();
+    await text(page, 'Escreve pelo menos 2 caracteres.').waitFor();
+    await check(page, 'search-empty', 'the search page');
+    const field = page.getByRole('textbox');
+    await field.fill('zzzz-nada');
+    await text(page, 'Nenhum local autorizado encontrado nos dados sincronizados.').waitFor();
+    await check(page, 'search-none', 'the search page without results');
+    await field.fill(demoLocation.name);
+    await text(page, demoLocation.code).waitFor();
+    await check(page, 'search-results', 'the search page with results');
+    await text(page, demoLocation.code).click();
+    await text(page, demoDestination.name).waitFor();
+    await check(page, 'destination', 'the destination page');
+    await text(page, demoDestination.name).click();
+    await dialog(page, 'Origem das fotografias').waitFor();
+    await check(page, 'source-sheet', 'the source sheet');
+    const photo = await picture(page);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Escolher da galeria').click();
+    await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
+    await dialog(page, demoDestination.name).waitFor();
+    await check(page, 'preview', 'the preview dialog');
+    await button(page, 'Guardar').click();
+    await dialog(page, demoDestination.name).waitFor({ state: 'detached' });
+    noFindings();
+  });
 
   test('sends view, photo viewer, error banner and sign-out dialog', async () => {
     await tab(page, 'Envios');
