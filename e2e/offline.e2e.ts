@@ -2,7 +2,8 @@
 // a service worker holding every file of the build; a reload with the network gone and the
 // stack stopped still starts it signed in, a mark is recorded under the stored lease, and the
 // sync confirms it once the stack is back.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,7 +12,7 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { MARK_SAVED, OFFLINE } from '../src/core/app/controller';
-import { WORKER_FILE } from '../scripts/pwa';
+import { WORKER_FILE, writeServiceWorker } from '../scripts/pwa';
 import { ROOT, filesUnder } from '../scripts/webBuild';
 import { SERVICE_WORKERS, launchChromium } from './support/browser';
 import { startE2eStack, type E2eStack } from './support/stack';
@@ -21,6 +22,7 @@ const BUILD = path.join(ROOT, 'build', 'e2e-web');
 
 let e2e: E2eStack;
 let dataDir: string;
+let nextBuild: string | undefined;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -52,6 +54,7 @@ after(async () => {
     await e2e?.stack.stop();
   } finally {
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    if (nextBuild) await rm(nextBuild, { recursive: true, force: true });
   }
 });
 
@@ -69,6 +72,49 @@ async function appeared(target: Page, content: string, action: () => Promise<voi
   }, content);
   await action();
   return target.evaluate(() => (window as unknown as { seen?: boolean }).seen === true);
+}
+
+function heading(name: string, target: Page = page): Promise<void> {
+  return target.getByRole('heading', { name, exact: true }).waitFor();
+}
+
+/**
+ * A copy of the build as the next release would be: its JavaScript changed (so under another
+ * content hash, the old file gone), its index.html naming it, and its own service worker.
+ */
+async function newBuild(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'korvanta-next-build-'));
+  await cp(BUILD, dir, { recursive: true });
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const old = /src="\/(_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/.exec(html)?.[1];
+  assert.ok(old, 'index.html names its bundle');
+  const js = `${await readFile(path.join(dir, old), 'utf8')}\n;window.korvantaBuild = 2;\n`;
+  const name = `_expo/static/js/web/index-${createHash('md5').update(js).digest('hex')}.js`;
+  await writeFile(path.join(dir, name), js);
+  await rm(path.join(dir, old));
+  await writeFile(path.join(dir, 'index.html'), html.replace(old, name));
+  await writeServiceWorker(dir);
+  return dir;
+}
+
+/** Which build the page runs (2: the copy above), once sure it loaded one build's code only. */
+async function buildOf(target: Page): Promise<number> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper the
+  // page does not have.
+  const { marker, named, loaded } = await target.evaluate(() => ({
+    marker: (window as unknown as { korvantaBuild?: number }).korvantaBuild ?? 1,
+    named: Array.from(document.querySelectorAll('script[src]')).map(
+      (s) => new URL((s as HTMLScriptElement).src).pathname,
+    ),
+    loaded: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  }));
+  const code = (paths: string[]) => paths.filter((p) => p.startsWith('/_expo/'));
+  assert.deepEqual(
+    [...new Set(code(loaded))],
+    code(named),
+    'the page ran code its index.html does not name',
+  );
+  return marker;
 }
 
 async function eventIds(): Promise<string[]> {
@@ -194,5 +240,38 @@ describe('an app that starts without a network', () => {
     await tab(page, 'Ponto');
     await text(page, 'Guardado no dispositivo').waitFor({ state: 'detached' });
     await shot(page, 'offline-4-synced');
+  });
+
+  test('a new build waits for the next start, then takes over whole', async () => {
+    nextBuild = await newBuild();
+    await e2e.stack.stop();
+    await e2e.restart(nextBuild);
+    // Same build on reload; the new one installs beside it and waits.
+    await page.reload();
+    await heading('Ponto');
+    assert.equal(await buildOf(page), 1);
+    const waiting = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      for (let tries = 0; tries < 200 && registration?.waiting?.state !== 'installed'; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return registration?.waiting?.state;
+    });
+    assert.equal(waiting, 'installed', 'the new build waits');
+    assert.equal(await buildOf(page), 1);
+    // The next start, once every window of the old build is closed: the new build, all of it.
+    await page.close();
+    let next = await context.newPage();
+    for (let start = 0; start < 5; start += 1) {
+      await next.goto(`${e2e.origin}/`);
+      await heading('Ponto', next);
+      if ((await buildOf(next)) === 2) break;
+      await next.close();
+      next = await context.newPage();
+    }
+    assert.equal(await buildOf(next), 2);
+    await shot(next, 'offline-5-next-build');
+    page = next;
   });
 });

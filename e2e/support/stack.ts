@@ -7,8 +7,8 @@ import { ROOT, buildWeb, checkBuild } from '../../scripts/webBuild';
 export interface E2eStack {
   origin: string;
   stack: RunningStack;
-  /** Starts the stack again on the same origin, after `stack.stop()`. */
-  restart(): Promise<RunningStack>;
+  /** Starts the stack again on the same origin, after `stack.stop()`; optionally on another build. */
+  restart(build?: string): Promise<RunningStack>;
 }
 
 /**
@@ -28,11 +28,11 @@ export async function startE2eStack(options: { dataDir?: string } = {}): Promise
     ));
   if (!reuse) await buildWeb(origin, outDir, { quiet: true });
   const records = options.dataDir === undefined ? ['--ephemeral'] : ['--data', options.dataDir];
-  const serve = () => startStackProcess(port, outDir, records);
+  const serve = (build = outDir) => startStackProcess(port, build, records);
   const e2e: E2eStack = {
     origin,
     stack: await serve(),
-    restart: async () => (e2e.stack = await serve()),
+    restart: async (build) => (e2e.stack = await serve(build)),
   };
   return e2e;
 }
