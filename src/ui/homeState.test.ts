@@ -94,6 +94,33 @@ describe('over a signed-in controller', () => {
     expect(state.error).toBeNull();
   });
 
+  test('a refused request to keep the data ends nothing in an unhandled rejection', async () => {
+    const refusing = new HomeState(
+      scripted.controller,
+      {
+        ...scripted.platform,
+        picker,
+        lifecycle: new FakeLifecycle(),
+        ScannerView: new FakeCamera().View,
+        keepData: () => Promise.reject(new Error('refused')),
+      },
+      ui,
+    );
+    await scripted.controller.logout();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await refusing.signIn();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(refusing.error).toBeNull();
+    expect(scripted.controller.store).not.toBeNull();
+  });
+
   test('a failure becomes the banner and the next run clears it', async () => {
     await state.run(async () => {
       throw new UserError('Recusado.');

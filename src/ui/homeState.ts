@@ -213,8 +213,8 @@ export class HomeState {
   signIn(): Promise<void> {
     return this.run(async () => {
       await this.c.login();
-      // Not awaited: a browser may ask the user, and the answer changes nothing here.
-      void this._platform.keepData();
+      // Not awaited: a browser may ask the user, and the answer (or a failure) changes nothing.
+      this._platform.keepData().catch(() => undefined);
     });
   }
 
