@@ -249,6 +249,11 @@ describe('marks', () => {
     expect(statuses(c)).toEqual({ [id as string]: 'confirmed' });
     expect(c.message).toBe(SYNCED);
     expect(await heldEvents(id as string)).toEqual([expect.objectContaining({ deliveries: 2 })]);
+    // The held answer goes out after the run: let the stack log it before the next test counts.
+    for (let tries = 0; 'delayMs' in fault && tries < 100; tries += 1) {
+      if ((await posts(EVENTS)).length === 2) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   });
 
   test('sync with nothing to send still reports, and mentions stored photos', async () => {
