@@ -170,6 +170,25 @@ export function identityContract(fixture: () => IdentityFixture): void {
     expect(discoveries.map((r) => r.status)).toEqual([503, 200]);
   });
 
+  test('a discovery that never ends does not hold up the next request', async () => {
+    // The request layer gives up on it after its limit; the client must not keep waiting.
+    const fetch = globalThis.fetch;
+    let hung = false;
+    globalThis.fetch = ((input: string, init?: RequestInit) => {
+      if (hung || !String(input).endsWith(DISCOVERY_PATH)) return fetch(input, init);
+      hung = true;
+      return new Promise<never>(() => undefined);
+    }) as typeof globalThis.fetch;
+    try {
+      const client = fixture().client(browsing(stack, 'ana'));
+      void client.revoke(request, 'rt');
+      await client.revoke(request, 'rt');
+      expect(hung).toBe(true);
+    } finally {
+      globalThis.fetch = fetch;
+    }
+  });
+
   test.each<[string, Record<string, unknown>]>([
     ['an access token that is a number', { access_token: 42, expires_in: 300 }],
     ['a refresh token that is an object', { access_token: 'a', refresh_token: { t: 1 } }],

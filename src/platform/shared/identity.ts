@@ -68,38 +68,34 @@ function answer(tokens: TokenResponse): TokenAnswer {
 
 /** No client secret, nonce, prompt or extra parameter. */
 export class AuthSessionIdentity implements IdentityClient {
-  private readonly _discovery = new Map<string, Promise<DiscoveryDocument>>();
+  /** Documents that passed the checks; a discovery that fails or never ends is not kept. */
+  private readonly _discovered = new Map<string, DiscoveryDocument>();
 
   constructor(
     readonly redirectUri: string,
     private readonly _show: ShowSignIn,
   ) {}
 
-  private _discover(issuer: string): Promise<DiscoveryDocument> {
-    let found = this._discovery.get(issuer);
-    if (!found) {
-      found = (async () => {
-        if (!isHttps(issuer)) throw new SignInError('the issuer is not https');
-        const discovery = await fetchDiscoveryAsync(issuer);
-        // OpenID Connect Discovery 4.3: the document must name the very issuer it was asked for.
-        if (discovery.discoveryDocument?.issuer !== issuer) {
-          throw new SignInError('the provider names another issuer');
-        }
-        // Tokens and codes never travel over plain HTTP, whatever the document says.
-        const revocation = discovery.revocationEndpoint;
-        if (
-          !isHttps(discovery.authorizationEndpoint) ||
-          !isHttps(discovery.tokenEndpoint) ||
-          (revocation !== undefined && !isHttps(revocation))
-        ) {
-          throw new SignInError('the provider names an endpoint that is not https');
-        }
-        return discovery;
-      })();
-      this._discovery.set(issuer, found);
-      found.catch(() => this._discovery.delete(issuer));
+  private async _discover(issuer: string): Promise<DiscoveryDocument> {
+    const known = this._discovered.get(issuer);
+    if (known) return known;
+    if (!isHttps(issuer)) throw new SignInError('the issuer is not https');
+    const discovery = await fetchDiscoveryAsync(issuer);
+    // OpenID Connect Discovery 4.3: the document must name the very issuer it was asked for.
+    if (discovery.discoveryDocument?.issuer !== issuer) {
+      throw new SignInError('the provider names another issuer');
     }
-    return found;
+    // Tokens and codes never travel over plain HTTP, whatever the document says.
+    const revocation = discovery.revocationEndpoint;
+    if (
+      !isHttps(discovery.authorizationEndpoint) ||
+      !isHttps(discovery.tokenEndpoint) ||
+      (revocation !== undefined && !isHttps(revocation))
+    ) {
+      throw new SignInError('the provider names an endpoint that is not https');
+    }
+    this._discovered.set(issuer, discovery);
+    return discovery;
   }
 
   async prepare(request: IdentityRequest): Promise<SignInPrompt> {
