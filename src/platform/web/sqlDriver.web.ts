@@ -1,211 +1,110 @@
-// SQLCipher-compatible databases in the browser: wa-sqlite's SQLite3MultipleCiphers build over
-// IndexedDB. Lives in a .web.ts file so that the native bundle never ships the wasm.
-import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
-import * as SQLite from '@journeyapps/wa-sqlite';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+// The page's side of the web database: the same driver port as on the phone, with the engine
+// in a dedicated worker (sqlWorker.web.ts), so that opening (the key derivation) and reading a
+// queue full of photos never hold up the page. Lives in a .web.ts file so that the native
+// bundle never ships the engine or its wasm.
 import { Asset } from 'expo-asset';
 
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
-import { poisonsConnection } from '../../core/offline/poisoned';
-import { SerialQueue } from '../../core/serialQueue';
-import { sqlTextLiteral } from '../shared/sqlText';
+import { fromFailure, type SqlAnswer, type SqlRequest } from './sqlProtocol';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmAsset: number | string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm');
 
-/** Name of the IndexedDB database that holds the files, and of the VFS over it. */
-export const VFS_NAME = 'korvanta-files';
+type Value = SqlRow[] | string | number | null;
+type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
 
-type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
-
-interface WasmModule {
-  ccall(name: string, returns: 'number', types: string[], args: unknown[]): number;
+interface Pending {
+  resolve(value: Value): void;
+  reject(error: Error): void;
 }
 
-interface VfsClass {
-  create(name: string, module: unknown): Promise<{ mxPathname: number }>;
+/** The worker and the requests it has not answered yet. */
+class Channel {
+  private readonly _pending = new Map<number, Pending>();
+  private _next = 1;
+
+  constructor(private readonly _worker: Worker) {
+    _worker.onmessage = ({ data }: MessageEvent<SqlAnswer>) => {
+      const pending = this._pending.get(data.id);
+      if (!pending) return;
+      this._pending.delete(data.id);
+      if (data.ok) pending.resolve(data.value);
+      else pending.reject(fromFailure(data.failure));
+    };
+    // A worker that failed to start or died answers nothing more: fail what waits, start anew.
+    _worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The database worker failed: ${event.message}`));
+    };
+  }
+
+  send(request: Request): Promise<Value> {
+    const id = this._next++;
+    return new Promise<Value>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ ...request, id } as SqlRequest);
+    });
+  }
+
+  fail(error: Error): void {
+    if (channel === this) channel = null;
+    this._worker.terminate();
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
 }
 
-interface Engine {
-  sqlite3: SQLiteAPI;
-  /** Every call into the wasm module goes through here: overlapping calls hang it. */
-  serial: SerialQueue;
-}
+let channel: Channel | null = null;
 
-let engine: Promise<Engine> | null = null;
+function worker(): Channel {
+  // Metro bundles the worker from this form of the call, and the export ships its bundle.
+  channel ??= new Channel(new Worker(new URL('./sqlWorker.web', window.location.href)));
+  return channel;
+}
 
 function wasmUrl(): string {
-  return typeof wasmAsset === 'string' ? wasmAsset : Asset.fromModule(wasmAsset).uri;
+  const uri = typeof wasmAsset === 'string' ? wasmAsset : Asset.fromModule(wasmAsset).uri;
+  // The worker runs from its own address: it needs the file's full one.
+  return new URL(uri, window.location.href).href;
 }
 
-async function loadEngine(): Promise<Engine> {
-  const url = wasmUrl();
-  const module = (await SQLiteESMFactory({ locateFile: () => url })) as WasmModule;
-  const sqlite3 = SQLite.Factory(module);
-  const vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(VFS_NAME, module);
-  // The default of 64 is shorter than an account's file path: opening would fail with an I/O error.
-  vfs.mxPathname = 512;
-  sqlite3.vfs_register(vfs as Parameters<SQLiteAPI['vfs_register']>[0], false);
-  // Without this wrapper the pages reach IndexedDB in plain text.
-  const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_NAME, 0]);
-  if (rc !== SQLite.SQLITE_OK) throw new Error('The encrypting file system is not available');
-  return { sqlite3, serial: new SerialQueue() };
-}
-
-function getEngine(): Promise<Engine> {
-  if (!engine) {
-    engine = loadEngine();
-    engine.catch(() => {
-      engine = null;
-    });
-  }
-  return engine;
-}
-
-function toSqlValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value instanceof Uint8Array) return value.slice();
-  if (value === null || typeof value === 'number' || typeof value === 'string') return value;
-  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
-  throw new Error('Unexpected column value');
-}
-
-async function query(
-  { sqlite3 }: Engine,
-  db: number,
-  sql: string,
-  params: readonly SqlValue[],
-): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  let prepared = 0;
-  for await (const stmt of sqlite3.statements(db, sql)) {
-    if (++prepared > 1) throw new Error('One statement at a time');
-    if (params.length > 0) sqlite3.bind_collection(stmt, params as SqlValue[]);
-    const names = sqlite3.column_names(stmt);
-    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-      const values = sqlite3.row(stmt);
-      const row: SqlRow = {};
-      names.forEach((name, i) => {
-        row[name] = toSqlValue(values[i]);
-      });
-      rows.push(row);
-    }
-  }
-  return rows;
-}
-
-/** A handle kept open for the life of the page: opening derives the key, which is slow. */
-interface Handle {
-  db: number;
-  passphrase: string;
-}
-
-const handles = new Map<string, Handle>();
-
-async function openHandle(e: Engine, path: string, passphrase: string): Promise<number> {
-  const flags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
-  const db = await e.sqlite3.open_v2(path, flags, `multipleciphers-${VFS_NAME}`);
-  try {
-    // Without these the engine writes files that SQLCipher 4 cannot read.
-    await query(e, db, "PRAGMA cipher='sqlcipher'", []);
-    await query(e, db, 'PRAGMA legacy=4', []);
-    // PRAGMA takes no parameters; the passphrase is quoted instead.
-    await query(e, db, `PRAGMA key=${sqlTextLiteral(passphrase)}`, []);
-  } catch (failure) {
-    await e.sqlite3.close(db);
-    throw failure;
-  }
-  return db;
-}
-
-class WebConnection implements SqlConnection {
-  private _closed = false;
-
+class WorkerConnection implements SqlConnection {
   constructor(
-    private readonly _engine: Engine,
-    private readonly _path: string,
-    private readonly _db: number,
+    private readonly _channel: Channel,
+    private readonly _id: number,
   ) {}
 
-  /** Set once a statement met a damaged page: the engine's handle is not kept then. */
-  private _poisoned = false;
-
-  private _call<T>(task: (db: number) => Promise<T>): Promise<T> {
-    return this._engine.serial.run(async () => {
-      if (this._closed) throw new Error('The database is closed');
-      try {
-        return await task(this._db);
-      } catch (failure) {
-        if (poisonsConnection(failure)) this._poisoned = true;
-        throw failure;
-      }
-    });
-  }
-
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    await this._call((db) => query(this._engine, db, sql, params));
+    await this._channel.send({ op: 'run', connection: this._id, sql, params: [...params] });
   }
 
-  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._call((db) => query(this._engine, db, sql, params));
-  }
-
-  cipherVersion(): Promise<string | null> {
-    return this._call(async (db) => {
-      try {
-        const rows = await query(this._engine, db, 'SELECT sqlite3mc_version() AS v', []);
-        const version = rows[0]?.v;
-        return typeof version === 'string' && version !== '' ? version : null;
-      } catch {
-        return null;
-      }
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const rows = await this._channel.send({
+      op: 'all',
+      connection: this._id,
+      sql,
+      params: [...params],
     });
+    if (!Array.isArray(rows)) throw new Error('The database worker answered no rows');
+    return rows;
   }
 
-  close(): Promise<void> {
-    return this._engine.serial.run(async () => {
-      if (this._closed) return;
-      this._closed = true;
-      const { sqlite3 } = this._engine;
-      // A poisoned handle answers nothing but failures; closing it rolls back on its own.
-      if (!this._poisoned && sqlite3.get_autocommit(this._db) === 0) {
-        await query(this._engine, this._db, 'ROLLBACK', []);
-      }
-      // A handle whose key never read the file, or that met a damaged page, is not kept.
-      if (this._poisoned || !(await readable(this._engine, this._db))) {
-        handles.delete(this._path);
-        await sqlite3.close(this._db);
-      }
-    });
+  async cipherVersion(): Promise<string | null> {
+    const version = await this._channel.send({ op: 'cipherVersion', connection: this._id });
+    return typeof version === 'string' ? version : null;
+  }
+
+  async close(): Promise<void> {
+    await this._channel.send({ op: 'close', connection: this._id });
   }
 }
 
-async function readable(e: Engine, db: number): Promise<boolean> {
-  try {
-    await query(e, db, 'SELECT count(*) FROM sqlite_master', []);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Opens databases in IndexedDB. Closing a connection keeps the engine's handle for the next
- * open of the same file with the same passphrase; any other passphrase reopens from scratch.
- */
+/** Opens databases in IndexedDB through the database worker. */
 export const webSqlDriver: SqlDriver = {
   async open(path: string, passphrase: string): Promise<SqlConnection> {
-    const e = await getEngine();
-    return e.serial.run(async () => {
-      const kept = handles.get(path);
-      if (kept && kept.passphrase === passphrase) return new WebConnection(e, path, kept.db);
-      if (kept) {
-        handles.delete(path);
-        await e.sqlite3.close(kept.db);
-      }
-      const db = await openHandle(e, path, passphrase);
-      handles.set(path, { db, passphrase });
-      return new WebConnection(e, path, db);
-    });
+    const to = worker();
+    const id = await to.send({ op: 'open', wasmUrl: wasmUrl(), path, passphrase });
+    if (typeof id !== 'number') throw new Error('The database worker opened nothing');
+    return new WorkerConnection(to, id);
   },
 };

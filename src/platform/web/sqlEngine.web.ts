@@ -1,0 +1,204 @@
+// SQLCipher-compatible databases in the browser: wa-sqlite's SQLite3MultipleCiphers build over
+// IndexedDB. Runs in the database worker (sqlWorker.web.ts), off the page's main thread: the
+// key derivation alone is one uninterrupted call of a few hundred milliseconds.
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+
+import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
+import { poisonsConnection } from '../../core/offline/poisoned';
+import { SerialQueue } from '../../core/serialQueue';
+import { sqlTextLiteral } from '../shared/sqlText';
+
+/** Name of the IndexedDB database that holds the files, and of the VFS over it. */
+export const VFS_NAME = 'korvanta-files';
+
+type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
+
+interface WasmModule {
+  ccall(name: string, returns: 'number', types: string[], args: unknown[]): number;
+}
+
+interface VfsClass {
+  create(name: string, module: unknown): Promise<{ mxPathname: number }>;
+}
+
+interface Engine {
+  sqlite3: SQLiteAPI;
+  /** Every call into the wasm module goes through here: overlapping calls hang it. */
+  serial: SerialQueue;
+}
+
+let engine: Promise<Engine> | null = null;
+
+async function loadEngine(url: string): Promise<Engine> {
+  const module = (await SQLiteESMFactory({ locateFile: () => url })) as WasmModule;
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(VFS_NAME, module);
+  // The default of 64 is shorter than an account's file path: opening would fail with an I/O error.
+  vfs.mxPathname = 512;
+  sqlite3.vfs_register(vfs as Parameters<SQLiteAPI['vfs_register']>[0], false);
+  // Without this wrapper the pages reach IndexedDB in plain text.
+  const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_NAME, 0]);
+  if (rc !== SQLite.SQLITE_OK) throw new Error('The encrypting file system is not available');
+  return { sqlite3, serial: new SerialQueue() };
+}
+
+function getEngine(wasmUrl: string): Promise<Engine> {
+  if (!engine) {
+    engine = loadEngine(wasmUrl);
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof Uint8Array) return value.slice();
+  if (value === null || typeof value === 'number' || typeof value === 'string') return value;
+  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
+  throw new Error('Unexpected column value');
+}
+
+async function query(
+  { sqlite3 }: Engine,
+  db: number,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  let prepared = 0;
+  for await (const stmt of sqlite3.statements(db, sql)) {
+    if (++prepared > 1) throw new Error('One statement at a time');
+    if (params.length > 0) sqlite3.bind_collection(stmt, params as SqlValue[]);
+    const names = sqlite3.column_names(stmt);
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      const row: SqlRow = {};
+      names.forEach((name, i) => {
+        row[name] = toSqlValue(values[i]);
+      });
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+/** A handle kept open for the life of the page: opening derives the key, which is slow. */
+interface Handle {
+  db: number;
+  passphrase: string;
+}
+
+const handles = new Map<string, Handle>();
+
+async function openHandle(e: Engine, path: string, passphrase: string): Promise<number> {
+  const flags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
+  const db = await e.sqlite3.open_v2(path, flags, `multipleciphers-${VFS_NAME}`);
+  try {
+    // Without these the engine writes files that SQLCipher 4 cannot read.
+    await query(e, db, "PRAGMA cipher='sqlcipher'", []);
+    await query(e, db, 'PRAGMA legacy=4', []);
+    // PRAGMA takes no parameters; the passphrase is quoted instead.
+    await query(e, db, `PRAGMA key=${sqlTextLiteral(passphrase)}`, []);
+  } catch (failure) {
+    await e.sqlite3.close(db);
+    throw failure;
+  }
+  return db;
+}
+
+class WebConnection implements SqlConnection {
+  private _closed = false;
+
+  constructor(
+    private readonly _engine: Engine,
+    private readonly _path: string,
+    private readonly _db: number,
+  ) {}
+
+  /** Set once a statement met a damaged page: the engine's handle is not kept then. */
+  private _poisoned = false;
+
+  private _call<T>(task: (db: number) => Promise<T>): Promise<T> {
+    return this._engine.serial.run(async () => {
+      if (this._closed) throw new Error('The database is closed');
+      try {
+        return await task(this._db);
+      } catch (failure) {
+        if (poisonsConnection(failure)) this._poisoned = true;
+        throw failure;
+      }
+    });
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this._call((db) => query(this._engine, db, sql, params));
+  }
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._call((db) => query(this._engine, db, sql, params));
+  }
+
+  cipherVersion(): Promise<string | null> {
+    return this._call(async (db) => {
+      try {
+        const rows = await query(this._engine, db, 'SELECT sqlite3mc_version() AS v', []);
+        const version = rows[0]?.v;
+        return typeof version === 'string' && version !== '' ? version : null;
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this._engine.serial.run(async () => {
+      if (this._closed) return;
+      this._closed = true;
+      const { sqlite3 } = this._engine;
+      // A poisoned handle answers nothing but failures; closing it rolls back on its own.
+      if (!this._poisoned && sqlite3.get_autocommit(this._db) === 0) {
+        await query(this._engine, this._db, 'ROLLBACK', []);
+      }
+      // A handle whose key never read the file, or that met a damaged page, is not kept.
+      if (this._poisoned || !(await readable(this._engine, this._db))) {
+        handles.delete(this._path);
+        await sqlite3.close(this._db);
+      }
+    });
+  }
+}
+
+async function readable(e: Engine, db: number): Promise<boolean> {
+  try {
+    await query(e, db, 'SELECT count(*) FROM sqlite_master', []);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens databases in IndexedDB, with the engine's wasm file at `wasmUrl`. Closing a connection
+ * keeps the engine's handle for the next open of the same file with the same passphrase; any
+ * other passphrase reopens from scratch.
+ */
+export const engineDriver = (wasmUrl: string): SqlDriver => ({
+  async open(path: string, passphrase: string): Promise<SqlConnection> {
+    const e = await getEngine(wasmUrl);
+    return e.serial.run(async () => {
+      const kept = handles.get(path);
+      if (kept && kept.passphrase === passphrase) return new WebConnection(e, path, kept.db);
+      if (kept) {
+        handles.delete(path);
+        await e.sqlite3.close(kept.db);
+      }
+      const db = await openHandle(e, path, passphrase);
+      handles.set(path, { db, passphrase });
+      return new WebConnection(e, path, db);
+    });
+  },
+});
