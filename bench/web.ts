@@ -1,5 +1,6 @@
-// Web benchmarks: `npm run bench:web`. Builds the app for a local stack on its own port, then
-// measures the cold start in headless Chromium and the size of the build.
+// Web benchmarks: `npm run bench:web`. Builds the app for a local stack on its own port
+// (BENCH_WEB_PORT), then measures in headless Chromium the cold start, the restore of a busy
+// account beside an empty one with the longest main-thread tasks, and the size of the build.
 import path from 'node:path';
 
 import { launchChromium } from '../e2e/support/browser';
@@ -8,6 +9,7 @@ import { ROOT, buildWeb } from '../scripts/webBuild';
 import { line, median } from './stats';
 import { bundleReport } from './webBundle';
 import { coldStarts } from './webColdStart';
+import { longestOf, restores, type LongTask } from './webRestore';
 
 const PORT = Number(process.env.BENCH_WEB_PORT ?? 8643);
 const RUNS = 7;
@@ -31,6 +33,37 @@ async function main(): Promise<void> {
         note: `${RUNS} runs: ${samples.map((s) => s.toFixed(0)).join(', ')} ms`,
       }),
     );
+    const { empty, busy } = await restores(browser, origin, outDir, RUNS);
+    const ms = (samples: number[]) => samples.map((s) => s.toFixed(0)).join(', ');
+    console.log(
+      line({
+        name: `web restore, page load to the restored point view: busy account (500 rows, 190 photos of 1 MiB) vs empty (medians ${median(busy.restore).toFixed(0)} vs ${median(empty.restore).toFixed(0)} ms)`,
+        value: median(busy.restore) / median(empty.restore),
+        unit: 'x',
+        target: 2,
+        note: `${RUNS} runs each: ${ms(busy.restore)} vs ${ms(empty.restore)} ms`,
+      }),
+    );
+    const tasks = (list: readonly LongTask[]) =>
+      list.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ') || 'none';
+    const worst = (runs: LongTask[][]) =>
+      runs.reduce((a, b) => (longestOf(b) > longestOf(a) ? b : a), []);
+    for (const [name, list] of [
+      ['a restore of the busy account', worst(busy.restoreTasks)],
+      ['a restore of the empty account', worst(empty.restoreTasks)],
+      ['a mark and its reload, busy account', busy.markTasks],
+      ['a mark and its reload, empty account', empty.markTasks],
+    ] as const) {
+      console.log(
+        line({
+          name: `longest main-thread task during ${name}`,
+          value: longestOf(list),
+          unit: 'ms',
+          target: 100,
+          note: `tasks over 50 ms of the worst run: ${tasks(list)}`,
+        }),
+      );
+    }
   } finally {
     await browser.close();
     await stack.stop();
