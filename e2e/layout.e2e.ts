@@ -136,6 +136,8 @@ describe('the view stays on screen while an action runs', () => {
     await page.getByLabel('Terminar sessão').click();
     await text(page, 'Terminar sessão?').waitFor();
     await viewStaysWhileBusy('Ponto', 'sign-out dialog');
+    // A phone's dialog: the window less its margins.
+    assert.equal((await page.getByTestId('dialog').boundingBox())?.width, PHONE.width - 52);
     await shot(page, 'busy-3-sign-out-dialog');
     await button(page, 'Voltar').click();
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
@@ -199,6 +201,14 @@ describe('phone and desktop widths', () => {
     return { title, head };
   }
 
+  /** The element is `width` wide and in the middle of the window. */
+  async function centred(testId: string, width: number): Promise<void> {
+    const box = await page.getByTestId(testId).boundingBox();
+    assert.ok(box, `no ${testId}`);
+    assert.equal(box.width, width, `${testId} width`);
+    assert.ok(Math.abs(box.x + box.width / 2 - DESKTOP.width / 2) <= 1, `${testId} is not centred`);
+  }
+
   test('on a phone the content fills the width', async () => {
     await tab(page, 'Ponto');
     const { title, head } = await boxes('Ponto');
@@ -223,6 +233,7 @@ describe('phone and desktop widths', () => {
     await shot(page, 'layout-desktop-sends');
     await page.getByLabel('Terminar sessão').click();
     await text(page, 'Terminar sessão?').waitFor();
+    await centred('dialog', 560);
     await shot(page, 'layout-desktop-sign-out');
     await button(page, 'Voltar').click();
     await tab(page, 'Fotografias');
@@ -230,7 +241,16 @@ describe('phone and desktop widths', () => {
     const field = await page.getByRole('textbox').boundingBox();
     assert.ok(field && field.width <= 600, `search field ${field?.width} px wide`);
     await shot(page, 'layout-desktop-search');
-    await page.getByRole('link', { name: /back$/ }).click();
+    await page.getByRole('textbox').fill(location.name.slice(0, 12));
+    await text(page, location.code).click();
+    await text(page, destination.name).waitFor();
+    await shot(page, 'layout-desktop-destination');
+    await text(page, destination.name).click();
+    await text(page, 'Escolher da galeria').waitFor();
+    await centred('sheet', 600);
+    await shot(page, 'layout-desktop-source-sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
     await page.setViewportSize(PHONE);
   });
 });

@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -37,6 +38,9 @@ export interface AppDialogProps {
 export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDialogProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const margin = Math.max(insets.left, insets.right, 26);
+  // A dialog's width on a phone (the window less the margins), and no wider on a desktop.
+  const width = Math.min(useWindowDimensions().width - 2 * margin, MAX_WIDTH);
   const titleId = useId();
   const titleRef = useRef<Text>(null);
   const focusRef = useRef<View>(null);
@@ -69,7 +73,8 @@ export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDi
             {
               borderRadius: 7 * theme.roundness,
               backgroundColor: theme.colors.elevation.level3,
-              marginHorizontal: Math.max(insets.left, insets.right, 26),
+              marginHorizontal: margin,
+              width,
             },
           ]}
         >
@@ -122,9 +127,12 @@ export function Backdrop(props: {
   );
 }
 
+/** The widest a dialog gets, as Material's dialogs. */
+const MAX_WIDTH = 560;
+
 const styles = StyleSheet.create({
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  surface: { elevation: 24, justifyContent: 'flex-start' },
+  surface: { elevation: 24, justifyContent: 'flex-start', alignSelf: 'center' },
   // The toolkit's dialog title, as its own dialog lays it out.
   title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
 });

@@ -6,6 +6,7 @@ import { Backdrop } from './appDialog';
 import { List } from 'react-native-paper';
 import { focusOnOpen } from './dialogFocus';
 import type { PhotoSource } from './homeUi';
+import { COLUMN_WIDTH } from './layout';
 
 const NAME = 'Origem das fotografias';
 
@@ -22,39 +23,40 @@ export function SourceSheet({ answer }: { answer: (source: PhotoSource | null) =
       onShow={() => focusOnOpen(null, first.current)}
       {...(web ? { 'aria-label': NAME } : {})}
     >
-      <Backdrop
-        testID="sheet-backdrop"
-        style={styles.backdrop}
-        color="rgba(0,0,0,0.32)"
-        onPress={() => answer(null)}
-      />
-      <View
-        testID="sheet"
-        style={styles.sheet}
-        {...(web ? {} : ({ role: 'dialog', 'aria-modal': true, 'aria-label': NAME } as const))}
-        onAccessibilityEscape={() => answer(null)}
-      >
-        <List.Item
-          ref={first}
-          title="Tirar fotografia"
-          left={(props) => <List.Icon {...props} icon="camera" />}
-          onPress={() => answer('camera')}
-          accessibilityRole="button"
-        />
-        <List.Item
-          title="Escolher da galeria"
-          left={(props) => <List.Icon {...props} icon="image-multiple" />}
-          onPress={() => answer('gallery')}
-          accessibilityRole="button"
-        />
+      {/* The shade covers the whole window, also beside a sheet narrower than a desktop. */}
+      <Backdrop testID="sheet-backdrop" color="rgba(0,0,0,0.32)" onPress={() => answer(null)} />
+      <View style={styles.bottom} pointerEvents="box-none">
+        <View
+          testID="sheet"
+          style={styles.sheet}
+          {...(web ? {} : ({ role: 'dialog', 'aria-modal': true, 'aria-label': NAME } as const))}
+          onAccessibilityEscape={() => answer(null)}
+        >
+          <List.Item
+            ref={first}
+            title="Tirar fotografia"
+            left={(props) => <List.Icon {...props} icon="camera" />}
+            onPress={() => answer('camera')}
+            accessibilityRole="button"
+          />
+          <List.Item
+            title="Escolher da galeria"
+            left={(props) => <List.Icon {...props} icon="image-multiple" />}
+            onPress={() => answer('gallery')}
+            accessibilityRole="button"
+          />
+        </View>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1 },
+  bottom: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
+    width: '100%',
+    maxWidth: COLUMN_WIDTH,
+    alignSelf: 'center',
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
