@@ -97,23 +97,23 @@ async function newBuild(): Promise<string> {
   return dir;
 }
 
-/** Which build the page runs (2: the copy above), once sure it loaded one build's code only. */
+/** The app's paths of the files of a build, as the page asks for them. */
+async function pathsOf(dir: string): Promise<string[]> {
+  return (await filesUnder(dir)).map(
+    (file) => `/${path.relative(dir, file).split(path.sep).join('/')}`,
+  );
+}
+
+/** Which build the page runs (2: the copy above), once sure that all its code is of that build. */
 async function buildOf(target: Page): Promise<number> {
-  // No named functions inside: the test runner's compiler would wrap them in a helper the
-  // page does not have.
-  const { marker, named, loaded } = await target.evaluate(() => ({
+  const { marker, loaded } = await target.evaluate(() => ({
     marker: (window as unknown as { korvantaBuild?: number }).korvantaBuild ?? 1,
-    named: Array.from(document.querySelectorAll('script[src]')).map(
-      (s) => new URL((s as HTMLScriptElement).src).pathname,
-    ),
     loaded: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
   }));
-  const code = (paths: string[]) => paths.filter((p) => p.startsWith('/_expo/'));
-  assert.deepEqual(
-    [...new Set(code(loaded))],
-    code(named),
-    'the page ran code its index.html does not name',
-  );
+  const files = new Set(await pathsOf(marker === 2 && nextBuild ? nextBuild : BUILD));
+  const code = loaded.filter((p) => p.startsWith('/_expo/'));
+  assert.ok(code.length > 0, 'the page loaded no code');
+  for (const file of code) assert.ok(files.has(file), `${file} is not of build ${marker}`);
   return marker;
 }
 
@@ -167,9 +167,7 @@ describe('an app that starts without a network', () => {
       }
       return paths;
     });
-    const built = (await filesUnder(BUILD))
-      .map((file) => `/${path.relative(BUILD, file).split(path.sep).join('/')}`)
-      .filter((file) => file !== `/${WORKER_FILE}`);
+    const built = (await pathsOf(BUILD)).filter((file) => file !== `/${WORKER_FILE}`);
     assert.ok(
       built.some((file) => file.endsWith('.wasm')),
       'the build has its wasm files',
