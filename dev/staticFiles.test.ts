@@ -9,6 +9,7 @@ const site = join(root, 'site');
 mkdirSync(join(site, '_expo'), { recursive: true });
 writeFileSync(join(site, 'index.html'), '<html>app</html>');
 writeFileSync(join(site, '_expo', 'app.js'), 'run()');
+writeFileSync(join(site, 'manifest.webmanifest'), '{}');
 writeFileSync(join(root, 'secret.txt'), 'outside');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -16,6 +17,7 @@ const serve = createStatic(site);
 
 test.each([
   ['/_expo/app.js', 'run()', 'text/javascript; charset=utf-8'],
+  ['/manifest.webmanifest', '{}', 'application/manifest+json; charset=utf-8'],
   ['/', '<html>app</html>', 'text/html; charset=utf-8'],
   ['/oauthredirect', '<html>app</html>', 'text/html; charset=utf-8'],
   ['/../secret.txt', null, null],
