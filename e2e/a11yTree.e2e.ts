@@ -108,7 +108,8 @@ describe('the accessibility tree', () => {
     await button(page, 'Guardar').click();
 
     await tab(page, 'Envios');
-    await button(page, `${destination.name}, ${place.name} · Guardado no dispositivo`).click();
+    // On the web a button is named by its texts as shown.
+    await button(page, `${destination.name} ${place.name} · Guardado no dispositivo`).click();
     await heading('Fotografia no dispositivo', 2).waitFor();
     await photo(page).waitFor();
     await shot(page, 'a11y-viewer');

@@ -31,7 +31,7 @@ async function newPhone(on: Browser = browser): Promise<{ context: BrowserContex
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await save(page, `a11y-${name}`);
+  await save(page, `access-${name}`);
 }
 
 /** A button named by a pattern: list rows are named by all of their texts. */
@@ -111,9 +111,6 @@ function noFindings(): void {
   assert.deepEqual(findings.splice(0), []);
 }
 
-// Until the last names are mended these report what axe still finds without failing the run.
-const PENDING = { todo: 'the progress bar, and the names of the sends tab and photo rows' };
-
 describe('axe finds nothing serious on any view, page or dialog', () => {
   let page: Page;
   let context: BrowserContext;
@@ -122,7 +119,7 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
   });
   after(() => context.close());
 
-  test('sign-in view and point view', PENDING, async () => {
+  test('sign-in view and point view', async () => {
     await text(page, 'Entrar na Korvanta').waitFor();
     await check(page, 'sign-in', 'the sign-in view');
     await signIn(page, 'ana');
@@ -131,7 +128,7 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
     noFindings();
   });
 
-  test('mark dialog and the point view with marks', PENDING, async () => {
+  test('mark dialog and the point view with marks', async () => {
     await button(page, 'Entrada').click();
     await dialog(page, 'Confirmar entrada?').waitFor();
     await check(page, 'mark-dialog', 'the mark dialog');
@@ -150,42 +147,38 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
     noFindings();
   });
 
-  test(
-    'photos view, search page, destination page, source sheet and preview',
-    PENDING,
-    async () => {
-      await tab(page, 'Fotografias');
-      await button(page, 'Digitalizar QR').waitFor();
-      await check(page, 'photos', 'the photos view');
-      await button(page, 'Pesquisar local ou código').click();
-      await text(page, 'Escreve pelo menos 2 caracteres.').waitFor();
-      await check(page, 'search-empty', 'the search page');
-      const field = page.getByRole('textbox');
-      await field.fill('zzzz-nada');
-      await text(page, 'Nenhum local autorizado encontrado nos dados sincronizados.').waitFor();
-      await check(page, 'search-none', 'the search page without results');
-      await field.fill(demoLocation.name);
-      await text(page, demoLocation.code).waitFor();
-      await check(page, 'search-results', 'the search page with results');
-      await text(page, demoLocation.code).click();
-      await text(page, demoDestination.name).waitFor();
-      await check(page, 'destination', 'the destination page');
-      await text(page, demoDestination.name).click();
-      await dialog(page, 'Origem das fotografias').waitFor();
-      await check(page, 'source-sheet', 'the source sheet');
-      const photo = await picture(page);
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Escolher da galeria').click();
-      await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
-      await dialog(page, demoDestination.name).waitFor();
-      await check(page, 'preview', 'the preview dialog');
-      await button(page, 'Guardar').click();
-      await dialog(page, demoDestination.name).waitFor({ state: 'detached' });
-      noFindings();
-    },
-  );
+  test('photos view, search page, destination page, source sheet and preview', async () => {
+    await tab(page, 'Fotografias');
+    await button(page, 'Digitalizar QR').waitFor();
+    await check(page, 'photos', 'the photos view');
+    await button(page, 'Pesquisar local ou código').click();
+    await text(page, 'Escreve pelo menos 2 caracteres.').waitFor();
+    await check(page, 'search-empty', 'the search page');
+    const field = page.getByRole('textbox');
+    await field.fill('zzzz-nada');
+    await text(page, 'Nenhum local autorizado encontrado nos dados sincronizados.').waitFor();
+    await check(page, 'search-none', 'the search page without results');
+    await field.fill(demoLocation.name);
+    await text(page, demoLocation.code).waitFor();
+    await check(page, 'search-results', 'the search page with results');
+    await text(page, demoLocation.code).click();
+    await text(page, demoDestination.name).waitFor();
+    await check(page, 'destination', 'the destination page');
+    await text(page, demoDestination.name).click();
+    await dialog(page, 'Origem das fotografias').waitFor();
+    await check(page, 'source-sheet', 'the source sheet');
+    const photo = await picture(page);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Escolher da galeria').click();
+    await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
+    await dialog(page, demoDestination.name).waitFor();
+    await check(page, 'preview', 'the preview dialog');
+    await button(page, 'Guardar').click();
+    await dialog(page, demoDestination.name).waitFor({ state: 'detached' });
+    noFindings();
+  });
 
-  test('sends view, photo viewer, error banner and sign-out dialog', PENDING, async () => {
+  test('sends view, photo viewer, error banner and sign-out dialog', async () => {
     await tab(page, 'Envios');
     await text(page, `${demoLocation.name} · Guardado no dispositivo`).waitFor();
     await check(page, 'sends', 'the sends view');
@@ -209,7 +202,7 @@ describe('axe finds nothing serious on any view, page or dialog', () => {
     noFindings();
   });
 
-  test('scanner page without a camera', PENDING, async () => {
+  test('scanner page without a camera', async () => {
     await page.keyboard.press('Escape');
     await dialog(page, 'Terminar sessão?').waitFor({ state: 'detached' });
     await tab(page, 'Fotografias');

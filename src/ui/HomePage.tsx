@@ -21,6 +21,7 @@ import { pushForResult, type Push, type Routes } from './navigation';
 import { FocusReturn } from './focusReturn';
 import type { UiPlatform } from './uiPlatform';
 import { SourceSheet } from './sourceSheet';
+import { TabIcon } from './tabIcon';
 import { pageBackground, secondaryText } from './theme';
 import { PhotosView } from './views/PhotosView';
 import { PointView } from './views/PointView';
@@ -133,7 +134,7 @@ export function HomePage({ navigation, controller, platform }: Props) {
           // Paper's bar fills its parent's height on the web: a fixed strip over the top edge
           // keeps it thin and leaves the view where it is.
           <View style={styles.progress}>
-            <ProgressBar indeterminate />
+            <ProgressBar indeterminate accessibilityLabel="Operação em curso" />
           </View>
         )}
         <Column>
@@ -183,10 +184,17 @@ export function HomePage({ navigation, controller, platform }: Props) {
                 accessibilityLabel:
                   c.pending > 0 ? `Envios, ${c.pending} por enviar ou rever` : 'Envios',
                 focusedIcon: 'upload',
-                badge: c.pending > 0 ? c.pending : undefined,
               },
             ],
           }}
+          // The bar draws each icon twice, for the selected and the other look, and shows one.
+          renderIcon={({ route, color, focused }) => (
+            <TabIcon
+              icon={String(route.focusedIcon)}
+              color={color}
+              count={route.key === 'sends' && focused === state.tab >= 2 ? c.pending : 0}
+            />
+          )}
           onTabPress={({ route }) => state.select(TABS.indexOf(route.key))}
           // The tabs stay together in the middle of a wide window.
           compact

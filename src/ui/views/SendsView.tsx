@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import type { SendsModel } from '../homeState';
 import { StatusIcon } from './StatusIcon';
@@ -31,11 +32,12 @@ export function SendsView({ view }: { view: SendsModel }) {
           title={row.title}
           description={row.subtitle}
           left={(props) => <List.Icon {...props} icon={row.icon} />}
-          right={() => <StatusIcon status={row.status} />}
+          right={() => <StatusIcon status={row.status} inButton={row.onOpen !== undefined} />}
           onPress={row.onOpen}
           {...(row.onOpen && {
             accessibilityRole: 'button' as const,
-            accessibilityLabel: `${row.title}, ${row.subtitle}`,
+            // The web names a button by its texts already, as they are shown.
+            ...(Platform.OS !== 'web' && { accessibilityLabel: `${row.title}, ${row.subtitle}` }),
           })}
         />
       ))}
