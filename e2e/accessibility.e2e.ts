@@ -275,7 +275,9 @@ describe('keyboard only', () => {
     const { page, context } = await newPhone();
     try {
       // Signing in: the provider's page takes the name; Enter sends it.
-      await text(page, 'Entrar na Korvanta').waitFor();
+      // After the start-up: while it runs, "Entrar" is disabled and the view's scroller would
+      // be the only tab stop.
+      await page.getByRole('button', { name: 'Entrar', exact: true, disabled: false }).waitFor();
       await tabTo(page, button(page, 'Entrar'));
       const popup = context.waitForEvent('page');
       await page.keyboard.press('Enter');
@@ -310,12 +312,18 @@ describe('keyboard only', () => {
       // A photo, found by the search and picked from the gallery.
       await tabTo(page, page.getByRole('tab', { name: /^Fotografias/ }));
       await page.keyboard.press('Enter');
-      await tabTo(page, button(page, 'Pesquisar local ou código'));
+      // Each page is used once the page under it is hidden: Tab would otherwise still find its
+      // controls while the new page slides in.
+      const search = button(page, 'Pesquisar local ou código');
+      await tabTo(page, search);
       await page.keyboard.press('Enter');
+      await search.waitFor({ state: 'hidden' });
       await tabTo(page, page.getByRole('textbox'));
       await page.keyboard.type(demoLocation.name);
-      await tabTo(page, rowButton(page, demoLocation.code));
+      const result = rowButton(page, demoLocation.code);
+      await tabTo(page, result);
       await page.keyboard.press('Enter');
+      await result.waitFor({ state: 'hidden' });
       await tabTo(page, rowButton(page, demoDestination.name));
       await page.keyboard.press('Enter');
       await dialog(page, 'Origem das fotografias').waitFor();
