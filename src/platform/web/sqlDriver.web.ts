@@ -22,6 +22,7 @@ interface Pending {
 class Channel {
   private readonly _pending = new Map<number, Pending>();
   private _next = 1;
+  private _failure: Error | null = null;
 
   constructor(private readonly _worker: Worker) {
     _worker.onmessage = ({ data }: MessageEvent<SqlAnswer>) => {
@@ -39,6 +40,8 @@ class Channel {
   }
 
   send(request: Request): Promise<Value> {
+    // A stopped worker would never answer: its connections fail at once.
+    if (this._failure) return Promise.reject(this._failure);
     const id = this._next++;
     return new Promise<Value>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
@@ -47,6 +50,7 @@ class Channel {
   }
 
   fail(error: Error): void {
+    this._failure = error;
     if (channel === this) channel = null;
     this._worker.terminate();
     for (const pending of this._pending.values()) pending.reject(error);
