@@ -33,7 +33,7 @@ async function main(): Promise<void> {
         note: `${RUNS} runs: ${samples.map((s) => s.toFixed(0)).join(', ')} ms`,
       }),
     );
-    const { empty, busy } = await restores(browser, origin, outDir, RUNS);
+    const { empty, busy, marks } = await restores(browser, origin, outDir, RUNS);
     const ms = (samples: number[]) => samples.map((s) => s.toFixed(0)).join(', ');
     console.log(
       line({
@@ -48,11 +48,15 @@ async function main(): Promise<void> {
       list.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ') || 'none';
     const worst = (runs: LongTask[][]) =>
       runs.reduce((a, b) => (longestOf(b) > longestOf(a) ? b : a), []);
+    // The third account has the busy one's 500 rows as marks and no photo: the same view with
+    // none of the photos' pages, which tells the page's own rendering from the database's work.
     for (const [name, list] of [
       ['a restore of the busy account', worst(busy.restoreTasks)],
       ['a restore of the empty account', worst(empty.restoreTasks)],
+      ['a restore of an account of 500 marks and no photo', worst(marks.restoreTasks)],
       ['a mark and its reload, busy account', busy.markTasks],
       ['a mark and its reload, empty account', empty.markTasks],
+      ['a mark and its reload, 500 marks and no photo', marks.markTasks],
     ] as const) {
       console.log(
         line({
@@ -60,10 +64,15 @@ async function main(): Promise<void> {
           value: longestOf(list),
           unit: 'ms',
           target: 100,
-          note: `tasks over 50 ms of the worst run: ${tasks(list)}`,
+          note: `tasks over 50 ms of the worst run, ms after page load: ${tasks(list)}`,
         }),
       );
     }
+    console.log(
+      "       (the database runs in its worker; the page's long tasks are its own script: the " +
+        "bundle at page load, and rendering the point view's recent marks, which the empty " +
+        'account has none of)',
+    );
   } finally {
     await browser.close();
     await stack.stop();

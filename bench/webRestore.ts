@@ -55,13 +55,15 @@ const restored = (page: Page) =>
 
 const ROWS = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i+1 FROM n WHERE i<500)';
 const CREATED = "printf('2026-01-15T%02d:%02d:%02d.000Z',8+i/3600,i/60%60,i%60)";
-const IS_PHOTO = 'i%2=0 AND i<=380';
+type Kind = 'empty' | 'busy' | 'marks';
 
 /**
- * Fills the signed-in account's database as a busy worker's, through a second instance of the
- * app's own database worker: 190 photos of 1 MiB in review and 310 confirmed marks.
+ * Fills the signed-in account's database through a second instance of the app's own database
+ * worker: 500 rows, as a busy worker's 190 photos of 1 MiB in review and 310 confirmed marks,
+ * or (`marks`) 500 confirmed marks and no photo.
  */
-async function fillBusy(page: Page, outDir: string): Promise<void> {
+async function fill(page: Page, outDir: string, kind: 'busy' | 'marks'): Promise<void> {
+  const IS_PHOTO = kind === 'busy' ? 'i%2=0 AND i<=380' : '0';
   const [file] = await storedDatabaseFiles(page);
   if (!file?.passphrase) throw new Error('The account has no database');
   const results = await engineSteps(page, await engineFiles(outDir), [
@@ -88,14 +90,8 @@ async function fillBusy(page: Page, outDir: string): Promise<void> {
   if (failed && !failed.ok) throw new Error(`Filling the account failed: ${failed.message}`);
 }
 
-/** Signs in a new browser context; fills its account when `busy`. */
-async function account(
-  browser: Browser,
-  origin: string,
-  user: string,
-  busy: boolean,
-  outDir: string,
-) {
+/** Signs in a new browser context and fills its account as `kind` says. */
+async function account(browser: Browser, origin: string, user: string, kind: Kind, outDir: string) {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   await context.addInitScript(WATCH_LONG_TASKS);
   const page = await context.newPage();
@@ -104,35 +100,42 @@ async function account(
   await page.evaluate('globalThis.__name = (f) => f');
   await signIn(page, user);
   await restored(page);
-  if (busy) {
-    await fillBusy(page, outDir);
+  if (kind !== 'empty') {
+    await fill(page, outDir, kind);
     await page.reload();
     await restored(page);
     await page.getByRole('tab', { name: /^Envios/ }).click();
-    await text(page, '190 por enviar ou rever').waitFor();
+    await text(
+      page,
+      kind === 'busy' ? '190 por enviar ou rever' : '0 por enviar ou rever',
+    ).waitFor();
     await page.getByRole('tab', { name: /^Ponto/ }).click();
   }
   return { context, page };
 }
 
-/** Page loads of an empty and a busy account, alternating, `runs` each. */
+const KINDS = ['empty', 'busy', 'marks'] as const;
+
+/**
+ * Page loads of an empty account, a busy one and one of as many rows without photos, in
+ * turn, `runs` each.
+ */
 export async function restores(
   browser: Browser,
   origin: string,
   outDir: string,
   runs: number,
-): Promise<{ empty: RestoreSamples; busy: RestoreSamples }> {
+): Promise<Record<Kind, RestoreSamples>> {
   const accounts = {
-    empty: await account(browser, origin, 'bruno', false, outDir),
-    busy: await account(browser, origin, 'carla', true, outDir),
+    empty: await account(browser, origin, 'bruno', 'empty', outDir),
+    busy: await account(browser, origin, 'carla', 'busy', outDir),
+    marks: await account(browser, origin, 'ana', 'marks', outDir),
   };
-  const samples = {
-    empty: { restore: [], restoreTasks: [], markTasks: [] } as RestoreSamples,
-    busy: { restore: [], restoreTasks: [], markTasks: [] } as RestoreSamples,
-  };
+  const samples = {} as Record<Kind, RestoreSamples>;
+  for (const kind of KINDS) samples[kind] = { restore: [], restoreTasks: [], markTasks: [] };
   try {
     for (let i = 0; i < runs; i += 1) {
-      for (const name of ['empty', 'busy'] as const) {
+      for (const name of KINDS) {
         const { page } = accounts[name];
         await page.reload({ waitUntil: 'commit' });
         await restored(page);
@@ -140,7 +143,7 @@ export async function restores(
         samples[name].restoreTasks.push(await longTasks(page));
       }
     }
-    for (const name of ['empty', 'busy'] as const) {
+    for (const name of KINDS) {
       const { page } = accounts[name];
       await longTasks(page);
       await mark(page, 'Entrada');
