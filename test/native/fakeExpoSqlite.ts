@@ -15,6 +15,18 @@ const plain = (row: Record<string, unknown>) =>
   );
 
 /**
+ * The engine's failure as expo-sqlite's native module raises it: a coded exception whose text
+ * carries the engine's result code and message, not the engine's own error.
+ */
+function asExpoFailure(error: Error & { errno?: unknown }): Error {
+  const message = error.message.replace(/^SQLITE_[A-Z_]+: /, '');
+  const failure = new Error(
+    `Calling the function has failed\n→ Caused by: Error code ${String(error.errno)}: ${message}`,
+  );
+  return Object.assign(failure, { code: 'ERR_INTERNAL_SQLITE_ERROR' });
+}
+
+/**
  * expo-sqlite's async database over real SQLCipher 4 (@journeyapps/sqlcipher), for the
  * driver's tests off the phone. Like the native module, it accepts a file:// directory.
  * `statements` records every statement in the order the engine received it.
@@ -29,7 +41,7 @@ export function fakeOpenDatabase(statements: string[] = []): OpenDatabase {
     });
     const call = <T>(work: (done: (error: Error | null, value?: T) => void) => void) =>
       new Promise<T>((resolve, reject) =>
-        work((error, value) => (error ? reject(error) : resolve(value as T))),
+        work((error, value) => (error ? reject(asExpoFailure(error)) : resolve(value as T))),
       );
     return {
       execAsync: async (sql: string) => {
