@@ -69,9 +69,9 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      "       (the database runs in its worker; the page's long tasks are its own script: the " +
-        "bundle at page load, and rendering the point view's recent marks, which the empty " +
-        'account has none of)',
+      '       (the database runs in its worker and the point view renders its recent marks in ' +
+        "slices; a long task left is the page's own start, alike for every account: the " +
+        'bundle evaluated and the first render)',
     );
   } finally {
     await browser.close();

@@ -1,12 +1,37 @@
+import { useDeferredValue, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text } from 'react-native-paper';
 import { Heading } from '../heading';
-import type { PointModel } from '../homeState';
+import type { PointModel, RowModel } from '../homeState';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { secondaryText } from '../theme';
 import { StatusIcon } from './StatusIcon';
 
+const NO_ROWS: RowModel[] = [];
+
 export function PointView({ view }: { view: PointModel }) {
+  // Up to 30 cards: rendered after the rest of the view, in slices that leave the page free
+  // between them, instead of in one long task.
+  const rows = useDeferredValue(view.rows, NO_ROWS);
+  // The same elements while the rows stand, so that a change elsewhere renders no card again.
+  const cards = useMemo(
+    () =>
+      rows.map((row) => (
+        <ListCard
+          key={row.id}
+          title={row.title}
+          description={row.subtitle}
+          left={(props) => <List.Icon {...props} icon={row.icon} color={secondaryText} />}
+          right={() => (
+            <View style={styles.trailing}>
+              <Text>{row.time}</Text>
+              <StatusIcon status={row.status} />
+            </View>
+          )}
+        />
+      )),
+    [rows],
+  );
   return (
     <TabPage heading="Ponto" subtitle="Marcações pessoais, guardadas no dispositivo.">
       {panel(
@@ -48,20 +73,7 @@ export function PointView({ view }: { view: PointModel }) {
             Ainda não há marcações neste dispositivo.
           </Text>,
         )}
-      {view.rows.map((row) => (
-        <ListCard
-          key={row.id}
-          title={row.title}
-          description={row.subtitle}
-          left={(props) => <List.Icon {...props} icon={row.icon} color={secondaryText} />}
-          right={() => (
-            <View style={styles.trailing}>
-              <Text>{row.time}</Text>
-              <StatusIcon status={row.status} />
-            </View>
-          )}
-        />
-      ))}
+      {cards}
     </TabPage>
   );
 }
