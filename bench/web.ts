@@ -70,8 +70,8 @@ async function main(): Promise<void> {
     }
     console.log(
       '       (the database runs in its worker and the point view renders its recent marks in ' +
-        "slices; a long task left is the page's own start, alike for every account: the " +
-        'bundle evaluated and the first render)',
+        "slices; a long task left comes with the page's own start, alike for every account " +
+        'and before the database has answered: the bundle evaluated and first rendered)',
     );
   } finally {
     await browser.close();
