@@ -13,17 +13,21 @@ type Answer<T> = (value: T | null) => void;
 
 const nameOf = (record: JsonObject): string => displayText(record.name);
 
+/** "Voltar" or `confirm`: the way back answers false, a tap outside null. */
+function yesOrBack(answer: Answer<boolean>, confirm: string, filled = false) {
+  return {
+    actions: [
+      { label: 'Voltar', onPress: () => answer(false) },
+      { label: confirm, onPress: () => answer(true), filled },
+    ],
+    onBack: () => answer(false),
+    onDismiss: () => answer(null),
+  };
+}
+
 export function SignOutDialog({ answer }: { answer: Answer<boolean> }) {
   return (
-    <AppDialog
-      title="Terminar sessão?"
-      actions={[
-        { label: 'Voltar', onPress: () => answer(false) },
-        { label: 'Terminar sessão', onPress: () => answer(true) },
-      ]}
-      onBack={() => answer(false)}
-      onDismiss={() => answer(null)}
-    >
+    <AppDialog title="Terminar sessão?" {...yesOrBack(answer, 'Terminar sessão')}>
       <Dialog.Content>
         <Text variant="bodyMedium">
           Os pendentes ficam cifrados neste dispositivo e só aparecem ao regressar com a mesma
@@ -38,12 +42,7 @@ export function MarkDialog({ kind, answer }: { kind: string; answer: Answer<bool
   return (
     <AppDialog
       title={`Confirmar ${label(kind).toLowerCase()}?`}
-      actions={[
-        { label: 'Voltar', onPress: () => answer(false) },
-        { label: 'Confirmar', onPress: () => answer(true), filled: true },
-      ]}
-      onBack={() => answer(false)}
-      onDismiss={() => answer(null)}
+      {...yesOrBack(answer, 'Confirmar', true)}
     >
       <Dialog.Content>
         <Text variant="bodyMedium">A marcação é guardada antes de tentar o envio.</Text>
@@ -62,15 +61,7 @@ export function PreviewDialog(props: {
   // The toolkit's grey for the dialog surface: the views' grey is too light on it.
   const { colors } = useTheme();
   return (
-    <AppDialog
-      title={nameOf(destination)}
-      actions={[
-        { label: 'Voltar', onPress: () => answer(false) },
-        { label: 'Guardar', onPress: () => answer(true), filled: true },
-      ]}
-      onBack={() => answer(false)}
-      onDismiss={() => answer(null)}
-    >
+    <AppDialog title={nameOf(destination)} {...yesOrBack(answer, 'Guardar', true)}>
       <Dialog.ScrollArea>
         <ScrollView contentContainerStyle={styles.preview}>
           <Image

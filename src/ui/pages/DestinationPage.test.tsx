@@ -28,7 +28,6 @@ async function openWith(location: JsonObject, how: 'scan' | 'search', shown: str
     const result = await screen.findByText('OF-1');
     await act(async () => fireEvent.press(result));
   }
-  // Awaited at once: the flow goes on from here, and it must run inside the wait's act.
   return screen.findByText(shown);
 }
 
