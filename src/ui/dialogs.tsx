@@ -25,6 +25,21 @@ function yesOrBack(answer: Answer<boolean>, confirm: string, filled = false) {
   };
 }
 
+/** A photo from its bytes, read out by `description`. */
+function PhotoImage({ bytes, description }: { bytes: Uint8Array; description: string }) {
+  return (
+    <Image
+      source={{ uri: imageUri(bytes) }}
+      style={styles.image}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+      accessible
+      role="img"
+      accessibilityLabel={description}
+    />
+  );
+}
+
 export function SignOutDialog({ answer }: { answer: Answer<boolean> }) {
   return (
     <AppDialog title="Terminar sessão?" {...yesOrBack(answer, 'Terminar sessão')}>
@@ -64,14 +79,9 @@ export function PreviewDialog(props: {
     <AppDialog title={nameOf(destination)} {...yesOrBack(answer, 'Guardar', true)}>
       <Dialog.ScrollArea>
         <ScrollView contentContainerStyle={styles.preview}>
-          <Image
-            source={{ uri: imageUri(bytes) }}
-            style={styles.image}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-            accessible
-            role="img"
-            accessibilityLabel={photoDescription(nameOf(location), nameOf(destination))}
+          <PhotoImage
+            bytes={bytes}
+            description={photoDescription(nameOf(location), nameOf(destination))}
           />
           <Text variant="bodyMedium" style={[styles.caption, { color: colors.onSurfaceVariant }]}>
             {nameOf(location)}
@@ -96,15 +106,7 @@ export function PhotoDialog(props: {
       onDismiss={() => answer(null)}
     >
       <Dialog.Content>
-        <Image
-          source={{ uri: imageUri(bytes) }}
-          style={styles.image}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          accessible
-          role="img"
-          accessibilityLabel={description}
-        />
+        <PhotoImage bytes={bytes} description={description} />
       </Dialog.Content>
     </AppDialog>
   );
