@@ -1,16 +1,15 @@
 // What a screen reader finds in Chromium's accessibility tree: headings with their levels, every
 // control named in Portuguese, the icons hidden unless they tell a row's status, the badge's
 // count in the tab's name, the status line as a live region and stored photos described.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID } from '../dev/demo';
-import { launchChromium } from './support/browser';
-import { startE2eStack, type E2eStack } from './support/stack';
-import { PHONE, button, mark, shot, signIn, tab, text } from './support/ui';
+import { phoneSession } from './support/phone';
+import { button, mark, shot, signIn, tab, text } from './support/ui';
 
 const [place] = catalogOf(DEMO_TENANT_ID);
 const destination = place?.destinations[0];
@@ -20,29 +19,13 @@ const described = `Fotografia de ${destination.name}, ${place.name}`;
 /** The icon font's glyphs lie in Unicode's private-use areas. */
 const GLYPH = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 
-let e2e: E2eStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-before(async () => {
-  e2e = await startE2eStack();
-  browser = await launchChromium();
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
-  page = await context.newPage();
-  await page.goto(`${e2e.origin}/`);
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-});
+const phone = phoneSession();
 
 /** The page's tree holds no icon glyph, and every image in it has a name. */
 async function noBareIcons(): Promise<void> {
-  const tree = await page.locator('body').ariaSnapshot();
+  const tree = await phone.page.locator('body').ariaSnapshot();
   assert.doesNotMatch(tree, GLYPH, tree);
-  for (const image of await page.getByRole('img').all()) {
+  for (const image of await phone.page.getByRole('img').all()) {
     assert.ok((await image.getAttribute('aria-label'))?.trim(), 'an image without a name');
   }
 }
@@ -51,7 +34,7 @@ async function noBareIcons(): Promise<void> {
 const photo = (page: Page) => page.getByRole('img', { name: described, exact: true }).first();
 
 const heading = (name: string, level: number) =>
-  page.getByRole('heading', { name, level, exact: true });
+  phone.page.getByRole('heading', { name, level, exact: true });
 
 describe('the accessibility tree', () => {
   test('sign-in view: headings by level, icons hidden', async () => {
@@ -62,58 +45,63 @@ describe('the accessibility tree', () => {
   });
 
   test('point view: the day state is a status, each row names its status icon', async () => {
-    await signIn(page, 'ana');
+    await signIn(phone.page, 'ana');
     await heading('Ponto', 2).waitFor();
     await heading('Marcações recentes', 3).waitFor();
-    assert.equal(await page.getByRole('status').filter({ hasText: 'Por iniciar' }).count(), 1);
-    assert.equal(await page.getByRole('button', { name: 'Por iniciar' }).count(), 0);
-    await button(page, 'Terminar sessão').waitFor();
+    assert.equal(
+      await phone.page.getByRole('status').filter({ hasText: 'Por iniciar' }).count(),
+      1,
+    );
+    assert.equal(await phone.page.getByRole('button', { name: 'Por iniciar' }).count(), 0);
+    await button(phone.page, 'Terminar sessão').waitFor();
     await noBareIcons();
 
-    await mark(page, 'Entrada');
-    await page.getByRole('img', { name: 'Confirmado pelo servidor', exact: true }).waitFor();
+    await mark(phone.page, 'Entrada');
+    await phone.page.getByRole('img', { name: 'Confirmado pelo servidor', exact: true }).waitFor();
     // The outcome of the background send sits in a polite live region.
-    await page.locator('[aria-live="polite"]').getByText('Ponto sincronizado.').waitFor();
+    await phone.page.locator('[aria-live="polite"]').getByText('Ponto sincronizado.').waitFor();
     await noBareIcons();
   });
 
   test('the sends tab carries its count, and the mark dialog its title as a heading', async () => {
-    await context.setOffline(true);
-    await button(page, 'Saída').click();
+    await phone.context.setOffline(true);
+    await button(phone.page, 'Saída').click();
     await heading('Confirmar saída?', 2).waitFor();
-    await button(page, 'Confirmar').click();
-    await page.getByRole('img', { name: 'Guardado no dispositivo', exact: true }).waitFor();
-    await page.getByRole('tab', { name: 'Envios, 1 por enviar ou rever', exact: true }).waitFor();
-    await context.setOffline(false);
-    await tab(page, 'Envios');
+    await button(phone.page, 'Confirmar').click();
+    await phone.page.getByRole('img', { name: 'Guardado no dispositivo', exact: true }).waitFor();
+    await phone.page
+      .getByRole('tab', { name: 'Envios, 1 por enviar ou rever', exact: true })
+      .waitFor();
+    await phone.context.setOffline(false);
+    await tab(phone.page, 'Envios');
     await heading('Envios', 2).waitFor();
-    await button(page, 'Sincronizar ponto').click();
-    await page.getByRole('tab', { name: 'Envios', exact: true }).waitFor();
+    await button(phone.page, 'Sincronizar ponto').click();
+    await phone.page.getByRole('tab', { name: 'Envios', exact: true }).waitFor();
     await noBareIcons();
   });
 
   test('a stored photo: the search field by its label, the photo described by its names', async () => {
-    await tab(page, 'Fotografias');
+    await tab(phone.page, 'Fotografias');
     await heading('Aponta a câmara para o QR', 3).waitFor();
     await noBareIcons();
-    await button(page, 'Pesquisar local ou código').click();
-    await page.getByRole('textbox', { name: 'Nome ou código', exact: true }).fill(place.name);
-    await page.getByRole('button', { name: new RegExp(`^${place.name}`) }).click();
-    await button(page, destination.name).click();
-    const picked = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 240 } });
-    const chooser = page.waitForEvent('filechooser');
-    await text(page, 'Escolher da galeria').click();
+    await button(phone.page, 'Pesquisar local ou código').click();
+    await phone.page.getByRole('textbox', { name: 'Nome ou código', exact: true }).fill(place.name);
+    await phone.page.getByRole('button', { name: new RegExp(`^${place.name}`) }).click();
+    await button(phone.page, destination.name).click();
+    const picked = await phone.page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 240 } });
+    const chooser = phone.page.waitForEvent('filechooser');
+    await text(phone.page, 'Escolher da galeria').click();
     await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: picked });
-    await photo(page).waitFor();
-    await button(page, 'Guardar').click();
+    await photo(phone.page).waitFor();
+    await button(phone.page, 'Guardar').click();
 
-    await tab(page, 'Envios');
+    await tab(phone.page, 'Envios');
     // On the web a button is named by its texts as shown.
-    await button(page, `${destination.name} ${place.name} · Guardado no dispositivo`).click();
+    await button(phone.page, `${destination.name} ${place.name} · Guardado no dispositivo`).click();
     await heading('Fotografia no dispositivo', 2).waitFor();
-    await photo(page).waitFor();
-    await shot(page, 'a11y-viewer');
-    await button(page, 'Fechar').click();
+    await photo(phone.page).waitFor();
+    await shot(phone.page, 'a11y-viewer');
+    await button(phone.page, 'Fechar').click();
     await heading('Fotografia no dispositivo', 2).waitFor({ state: 'detached' });
     await noBareIcons();
   });

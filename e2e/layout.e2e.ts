@@ -1,15 +1,12 @@
 // The frame as a person sees it: while an action runs, a thin bar shows below the app bar and
 // the view stays on screen; at desktop width the content is a readable column inside a frame
 // that fills the window, and phone widths are as before.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID } from '../dev/demo';
-import { launchChromium } from './support/browser';
-import { startE2eStack, type E2eStack } from './support/stack';
+import { phoneSession } from './support/phone';
 import { DESKTOP, PHONE, button, mark, shot, tab, text } from './support/ui';
 
 const [location] = catalogOf(DEMO_TENANT_ID);
@@ -19,34 +16,18 @@ if (!location || !destination) throw new Error('The demo catalogue is empty');
 /** Long enough to look at the busy screen, short against the app's 12 s request limit. */
 const HOLD_MS = 2_500;
 
-let e2e: E2eStack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-before(async () => {
-  e2e = await startE2eStack();
-  browser = await launchChromium();
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
-  page = await context.newPage();
-  await page.goto(`${e2e.origin}/`);
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-});
+const phone = phoneSession();
 
 /** The next answer for `route` is held back (or replaced, with `status`). */
 async function fault(route: string, extra: Record<string, unknown> = { delayMs: HOLD_MS }) {
-  const answer = await context.request.post(`${e2e.origin}/__dev/faults`, {
+  const answer = await phone.context.request.post(`${phone.e2e.origin}/__dev/faults`, {
     data: { path: route, times: 1, ...extra },
   });
   assert.equal(answer.status(), 200, await answer.text());
 }
 
 function heading(name: string) {
-  return page.getByRole('heading', { name, exact: true });
+  return phone.page.getByRole('heading', { name, exact: true });
 }
 
 /** How much of the view's heading the window shows, clipping by its containers included. */
@@ -65,13 +46,13 @@ function onScreen(name: string): Promise<{ ratio: number; height: number }> {
 
 /** While an action runs: a thin bar right below the app bar, and the whole heading on screen. */
 async function viewStaysWhileBusy(name: string, state: string): Promise<void> {
-  const bar = page.getByRole('progressbar');
+  const bar = phone.page.getByRole('progressbar');
   await bar.waitFor();
   const { ratio, height } = await onScreen(name);
   const box = await bar.boundingBox();
   assert.ok(await bar.isVisible(), `${state}: the action ended before the check`);
   assert.ok(box && box.height <= 6, `${state}: the progress bar is ${box?.height} px high`);
-  const appBar = await page.getByText('Korvanta', { exact: true }).boundingBox();
+  const appBar = await phone.page.getByText('Korvanta', { exact: true }).boundingBox();
   assert.ok(
     appBar && box.y >= appBar.y + appBar.height,
     `${state}: the bar is not below the app bar`,
@@ -96,7 +77,7 @@ async function watch(name: string): Promise<() => Promise<number>> {
     w.watcher.observe(element);
   });
   return () =>
-    page.evaluate(() => {
+    phone.page.evaluate(() => {
       const w = window as unknown as { least: number; watcher: IntersectionObserver };
       w.watcher.disconnect();
       return w.least;
@@ -106,96 +87,96 @@ async function watch(name: string): Promise<() => Promise<number>> {
 describe('the view stays on screen while an action runs', () => {
   test('signing in', async () => {
     await fault('/v1/mobile/time-lease');
-    const popup = page.context().waitForEvent('page');
-    await button(page, 'Entrar').click();
+    const popup = phone.page.context().waitForEvent('page');
+    await button(phone.page, 'Entrar').click();
     const login = await popup;
     await login.getByLabel('Nome de utilizador').fill('ana');
     await login.getByRole('button', { name: 'Entrar' }).click();
     await viewStaysWhileBusy('O teu dia, em ordem.', 'sign-in');
-    await shot(page, 'busy-1-sign-in');
-    await page.getByRole('tab', { name: /^Envios/ }).waitFor();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shot(phone.page, 'busy-1-sign-in');
+    await phone.page.getByRole('tab', { name: /^Envios/ }).waitFor();
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
   });
 
   test('a mark', async () => {
     const least = await watch('Ponto');
-    await mark(page, 'Entrada');
-    await text(page, 'Confirmado pelo servidor').waitFor();
+    await mark(phone.page, 'Entrada');
+    await text(phone.page, 'Confirmado pelo servidor').waitFor();
     assert.equal(await least(), 1, 'the heading left the screen while the mark was recorded');
   });
 
   test('a reload', async () => {
     await fault('/v1/access');
-    await page.reload();
+    await phone.page.reload();
     await viewStaysWhileBusy('Ponto', 'reload');
-    await shot(page, 'busy-2-reload');
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shot(phone.page, 'busy-2-reload');
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
   });
 
   test('the sign-out dialog', async () => {
-    await page.getByLabel('Terminar sessão').click();
-    await text(page, 'Terminar sessão?').waitFor();
+    await phone.page.getByLabel('Terminar sessão').click();
+    await text(phone.page, 'Terminar sessão?').waitFor();
     await viewStaysWhileBusy('Ponto', 'sign-out dialog');
     // A phone's dialog: the window less its margins.
-    assert.equal((await page.getByTestId('dialog').boundingBox())?.width, PHONE.width - 52);
-    await shot(page, 'busy-3-sign-out-dialog');
-    await button(page, 'Voltar').click();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    assert.equal((await phone.page.getByTestId('dialog').boundingBox())?.width, PHONE.width - 52);
+    await shot(phone.page, 'busy-3-sign-out-dialog');
+    await button(phone.page, 'Voltar').click();
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
   });
 
   test('sync and revalidation from Envios', async () => {
     // A mark the server fails to take stays pending for the sync below.
     await fault('/v1/time/events', { status: 500 });
-    await mark(page, 'Saída');
-    await text(page, 'Guardado no dispositivo').waitFor();
-    await tab(page, 'Envios');
+    await mark(phone.page, 'Saída');
+    await text(phone.page, 'Guardado no dispositivo').waitFor();
+    await tab(phone.page, 'Envios');
     await fault('/v1/time/events');
-    await button(page, 'Sincronizar ponto').click();
+    await button(phone.page, 'Sincronizar ponto').click();
     await viewStaysWhileBusy('Envios', 'sync');
-    await shot(page, 'busy-4-sync');
-    await text(page, '0 por enviar ou rever').waitFor();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shot(phone.page, 'busy-4-sync');
+    await text(phone.page, '0 por enviar ou rever').waitFor();
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
 
     await fault('/v1/mobile/time-lease');
-    await button(page, 'Revalidar acesso online').click();
+    await button(phone.page, 'Revalidar acesso online').click();
     await viewStaysWhileBusy('Envios', 'revalidation');
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
   });
 
   test('the source sheet, the preview and the photo viewer', async () => {
-    await tab(page, 'Fotografias');
-    await button(page, 'Pesquisar local ou código').click();
-    await page.getByRole('textbox').fill(location.name.slice(0, 12));
-    await text(page, location.code).click();
-    await text(page, destination.name).click();
-    await text(page, 'Escolher da galeria').waitFor();
+    await tab(phone.page, 'Fotografias');
+    await button(phone.page, 'Pesquisar local ou código').click();
+    await phone.page.getByRole('textbox').fill(location.name.slice(0, 12));
+    await text(phone.page, location.code).click();
+    await text(phone.page, destination.name).click();
+    await text(phone.page, 'Escolher da galeria').waitFor();
     await viewStaysWhileBusy('Fotografias', 'source sheet');
-    await shot(page, 'busy-5-source-sheet');
+    await shot(phone.page, 'busy-5-source-sheet');
 
-    const photo = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 240 } });
-    const chooser = page.waitForEvent('filechooser');
-    await text(page, 'Escolher da galeria').click();
+    const photo = await phone.page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 240 } });
+    const chooser = phone.page.waitForEvent('filechooser');
+    await text(phone.page, 'Escolher da galeria').click();
     await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
-    await button(page, 'Guardar').waitFor();
+    await button(phone.page, 'Guardar').waitFor();
     await viewStaysWhileBusy('Fotografias', 'preview');
-    await shot(page, 'busy-6-preview');
-    await button(page, 'Guardar').click();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shot(phone.page, 'busy-6-preview');
+    await button(phone.page, 'Guardar').click();
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
 
-    await tab(page, 'Envios');
-    await text(page, destination.name).click();
-    await text(page, 'Fotografia no dispositivo').waitFor();
+    await tab(phone.page, 'Envios');
+    await text(phone.page, destination.name).click();
+    await text(phone.page, 'Fotografia no dispositivo').waitFor();
     await viewStaysWhileBusy('Envios', 'photo viewer');
-    await shot(page, 'busy-7-photo-viewer');
-    await button(page, 'Fechar').click();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shot(phone.page, 'busy-7-photo-viewer');
+    await button(phone.page, 'Fechar').click();
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
   });
 });
 
 describe('phone and desktop widths', () => {
   /** Left edge and width of the view's heading and of the app bar's title. */
   async function boxes(name: string) {
-    const title = await page.getByText('Korvanta', { exact: true }).boundingBox();
+    const title = await phone.page.getByText('Korvanta', { exact: true }).boundingBox();
     const head = await heading(name).boundingBox();
     assert.ok(title && head);
     return { title, head };
@@ -203,21 +184,21 @@ describe('phone and desktop widths', () => {
 
   /** The element is `width` wide and in the middle of the window. */
   async function centred(testId: string, width: number): Promise<void> {
-    const box = await page.getByTestId(testId).boundingBox();
+    const box = await phone.page.getByTestId(testId).boundingBox();
     assert.ok(box, `no ${testId}`);
     assert.equal(box.width, width, `${testId} width`);
     assert.ok(Math.abs(box.x + box.width / 2 - DESKTOP.width / 2) <= 1, `${testId} is not centred`);
   }
 
   test('on a phone the content fills the width', async () => {
-    await tab(page, 'Ponto');
+    await tab(phone.page, 'Ponto');
     const { title, head } = await boxes('Ponto');
     assert.ok(title.x < 40 && head.x < 40, 'content starts at the left edge');
-    await shot(page, 'layout-phone-point');
+    await shot(phone.page, 'layout-phone-point');
   });
 
   test('on a desktop the content is a centred column; the frame fills the window', async () => {
-    await page.setViewportSize(DESKTOP);
+    await phone.page.setViewportSize(DESKTOP);
     const { title, head } = await boxes('Ponto');
     // The app bar's title stays at the window's edge; the view's heading starts at the column.
     assert.ok(title.x < 40, `app bar title at ${title.x}`);
@@ -226,31 +207,31 @@ describe('phone and desktop widths', () => {
       head.x >= columnLeft && head.x <= columnLeft + 40,
       `heading at ${head.x}, column from ${columnLeft}`,
     );
-    const tabs = await page.getByRole('tablist').boundingBox();
+    const tabs = await phone.page.getByRole('tablist').boundingBox();
     assert.ok(tabs && tabs.y + tabs.height >= DESKTOP.height - 1, 'tab bar at the bottom');
-    await shot(page, 'layout-desktop-point');
-    await tab(page, 'Envios');
-    await shot(page, 'layout-desktop-sends');
-    await page.getByLabel('Terminar sessão').click();
-    await text(page, 'Terminar sessão?').waitFor();
+    await shot(phone.page, 'layout-desktop-point');
+    await tab(phone.page, 'Envios');
+    await shot(phone.page, 'layout-desktop-sends');
+    await phone.page.getByLabel('Terminar sessão').click();
+    await text(phone.page, 'Terminar sessão?').waitFor();
     await centred('dialog', 560);
-    await shot(page, 'layout-desktop-sign-out');
-    await button(page, 'Voltar').click();
-    await tab(page, 'Fotografias');
-    await button(page, 'Pesquisar local ou código').click();
-    const field = await page.getByRole('textbox').boundingBox();
+    await shot(phone.page, 'layout-desktop-sign-out');
+    await button(phone.page, 'Voltar').click();
+    await tab(phone.page, 'Fotografias');
+    await button(phone.page, 'Pesquisar local ou código').click();
+    const field = await phone.page.getByRole('textbox').boundingBox();
     assert.ok(field && field.width <= 600, `search field ${field?.width} px wide`);
-    await shot(page, 'layout-desktop-search');
-    await page.getByRole('textbox').fill(location.name.slice(0, 12));
-    await text(page, location.code).click();
-    await text(page, destination.name).waitFor();
-    await shot(page, 'layout-desktop-destination');
-    await text(page, destination.name).click();
-    await text(page, 'Escolher da galeria').waitFor();
+    await shot(phone.page, 'layout-desktop-search');
+    await phone.page.getByRole('textbox').fill(location.name.slice(0, 12));
+    await text(phone.page, location.code).click();
+    await text(phone.page, destination.name).waitFor();
+    await shot(phone.page, 'layout-desktop-destination');
+    await text(phone.page, destination.name).click();
+    await text(phone.page, 'Escolher da galeria').waitFor();
     await centred('sheet', 600);
-    await shot(page, 'layout-desktop-source-sheet');
-    await page.keyboard.press('Escape');
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
-    await page.setViewportSize(PHONE);
+    await shot(phone.page, 'layout-desktop-source-sheet');
+    await phone.page.keyboard.press('Escape');
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await phone.page.setViewportSize(PHONE);
   });
 });

@@ -13,12 +13,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { MARK_SAVED, OFFLINE } from '../src/core/app/controller';
 import { WORKER_FILE, writeServiceWorker } from '../scripts/pwa';
-import { ROOT, filesUnder } from '../scripts/webBuild';
+import { filesUnder } from '../scripts/webBuild';
 import { SERVICE_WORKERS, launchChromium } from './support/browser';
-import { startE2eStack, type E2eStack } from './support/stack';
+import { E2E_BUILD, startE2eStack, type E2eStack } from './support/stack';
 import { PHONE, button, mark, shot, signIn, tab, text } from './support/ui';
 
-const BUILD = path.join(ROOT, 'build', 'e2e-web');
+const BUILD = E2E_BUILD;
 
 let e2e: E2eStack;
 let dataDir: string;

@@ -11,14 +11,25 @@ export interface E2eStack {
   restart(build?: string): Promise<RunningStack>;
 }
 
+/** Where the browser tests' web build lies, made for `e2eOrigin()`. */
+export const E2E_BUILD = path.join(ROOT, 'build', 'e2e-web');
+
+function e2ePort(): number {
+  return Number(process.env.KORVANTA_E2E_PORT ?? 8553);
+}
+
+export function e2eOrigin(): string {
+  return `https://127.0.0.1:${e2ePort()}`;
+}
+
 /**
  * Builds (or reuses) the app and serves it. With `dataDir` the stack keeps its records there,
  * so that they survive a restart; otherwise they are in memory only.
  */
 export async function startE2eStack(options: { dataDir?: string } = {}): Promise<E2eStack> {
-  const port = Number(process.env.KORVANTA_E2E_PORT ?? 8553);
-  const origin = `https://127.0.0.1:${port}`;
-  const outDir = path.join(ROOT, 'build', 'e2e-web');
+  const port = e2ePort();
+  const origin = e2eOrigin();
+  const outDir = E2E_BUILD;
   // KORVANTA_E2E_REUSE_BUILD=1 skips the export when a build for this origin is already there.
   const reuse =
     process.env.KORVANTA_E2E_REUSE_BUILD === '1' &&
