@@ -1,8 +1,5 @@
 // The web app as assistive technology and the keyboard meet it: axe-core on every view, page
 // and dialog, and one account's day done with the keyboard alone.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
@@ -12,22 +9,19 @@ import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID } from '../dev/demo';
 import { audit } from './support/axe';
 import { launchChromium } from './support/browser';
+import { openPhone, postDev } from './support/phone';
 import { startE2eStack, type E2eStack } from './support/stack';
-import { PHONE, button, shot as save, signIn, tab, text } from './support/ui';
+import { button, shot as save, signIn, tab, text } from './support/ui';
 
 const [demoLocation] = catalogOf(DEMO_TENANT_ID);
 if (!demoLocation?.destinations[0]) throw new Error('The demo catalogue is empty');
 const demoDestination = demoLocation.destinations[0];
 
 let e2e: E2eStack;
-let scratch: string;
 let browser: Browser;
 
-async function newPhone(on: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await on.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
-  const page = await context.newPage();
-  await page.goto(`${e2e.origin}/`);
-  return { context, page };
+function newPhone(on: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
+  return openPhone(on, e2e.origin);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -76,7 +70,6 @@ function focused(page: Page): Promise<Focused> {
 }
 
 before(async () => {
-  scratch = await mkdtemp(path.join(tmpdir(), 'korvanta-a11y-'));
   e2e = await startE2eStack();
   // No camera: the scanner page then stays open with its text, for the audit.
   browser = await launchChromium();
@@ -85,13 +78,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await e2e?.stack.stop();
-  if (scratch) await rm(scratch, { recursive: true, force: true });
 });
-
-async function postDev(page: Page, route: string, body: unknown): Promise<void> {
-  const answer = await page.context().request.post(`${e2e.origin}${route}`, { data: body });
-  assert.equal(answer.status(), 200, await answer.text());
-}
 
 /** A real image to pick: a piece of the screen itself. */
 function picture(page: Page): Promise<Buffer> {

@@ -13,10 +13,11 @@ import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID, OTHER_TENANT_ID } from '../dev/demo';
 import { sqlcipherDriver } from '../test/sqlcipherDriver';
 import { launchChromium } from './support/browser';
+import { openPhone, postDev } from './support/phone';
 import { writeQrVideo } from './support/qrVideo';
 import { startE2eStack, type E2eStack } from './support/stack';
 import { storedDatabaseFiles } from './support/storedFiles';
-import { ARTIFACTS, PHONE, button, mark, shot, signIn, signOut, tab, text } from './support/ui';
+import { ARTIFACTS, button, mark, shot, signIn, signOut, tab, text } from './support/ui';
 
 const [demoLocation] = catalogOf(DEMO_TENANT_ID);
 const [foreignLocation] = catalogOf(OTHER_TENANT_ID);
@@ -31,20 +32,13 @@ const outside: string[] = [];
 let scratch: string;
 let browser: Browser;
 
-async function newPhone(on: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await on.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
-  context.on('request', (request) => {
-    const url = request.url();
-    if (!url.startsWith(`${e2e.origin}/`) && !/^(data|blob):/.test(url)) outside.push(url);
-  });
-  const page = await context.newPage();
-  await page.goto(`${e2e.origin}/`);
-  return { context, page };
-}
-
-async function postDev(page: Page, route: string, body: unknown): Promise<void> {
-  const answer = await page.context().request.post(`${e2e.origin}${route}`, { data: body });
-  assert.equal(answer.status(), 200, await answer.text());
+function newPhone(on: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
+  return openPhone(on, e2e.origin, (context) =>
+    context.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(`${e2e.origin}/`) && !/^(data|blob):/.test(url)) outside.push(url);
+    }),
+  );
 }
 
 async function eventIds(page: Page): Promise<string[]> {

@@ -1,6 +1,7 @@
 // The set-up most browser stories share: the stack, one chromium and one phone-sized page on
 // the app, all closed again after the file's tests.
 import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -15,18 +16,36 @@ export interface PhoneSession {
   page: Page;
 }
 
+/** A new phone-sized context on the app; `watch` sees the context before its first request. */
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  watch?: (context: BrowserContext) => void,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE });
+  watch?.(context);
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  return { context, page };
+}
+
+/** Posts to one of the stack's dev routes (same origin as the app) and expects 200. */
+export async function postDev(page: Page, route: string, body: unknown): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  const answer = await page.context().request.post(`${origin}${route}`, { data: body });
+  assert.equal(answer.status(), 200, await answer.text());
+}
+
 /** Registers the file's `before` and `after`; the fields are there once `before` has run. */
 export function phoneSession(): PhoneSession {
   const session = {} as PhoneSession;
   before(async () => {
     session.e2e = await startE2eStack();
     session.browser = await launchChromium();
-    session.context = await session.browser.newContext({
-      ignoreHTTPSErrors: true,
-      viewport: PHONE,
-    });
-    session.page = await session.context.newPage();
-    await session.page.goto(`${session.e2e.origin}/`);
+    ({ context: session.context, page: session.page } = await openPhone(
+      session.browser,
+      session.e2e.origin,
+    ));
   });
   after(async () => {
     await session.browser?.close();
