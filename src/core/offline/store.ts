@@ -181,15 +181,14 @@ export class QueueStore {
       await platform.secureStore.setItem(entryKey, passphrase);
     }
     const path = platform.files.join(await platform.files.supportDirectory(), fileName);
-    const key = passphrase;
-    const db = await connect(platform.sql, path, key);
+    const db = await connect(platform.sql, path, passphrase);
     try {
       await migrate(db);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
     }
-    return new QueueStore(db, platform.wallClock, () => connect(platform.sql, path, key));
+    return new QueueStore(db, platform.wallClock, () => connect(platform.sql, path, passphrase));
   }
 
   /**
