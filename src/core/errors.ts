@@ -9,3 +9,11 @@ export class UserError extends Error {
     return this.message;
   }
 }
+
+/** A record (an answer, a stored value) is not in the form it must have. */
+export class FormatFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatFailure';
+  }
+}

@@ -1,7 +1,8 @@
 // Guards and typed readers for the JSON records that cross storage and the network. A record
 // that is not in the expected form fails here, as a FormatFailure naming what was read.
-import { FormatFailure } from './api/failure';
+import { FormatFailure } from './errors';
 import type { Json, JsonObject } from './ports';
+import { parseIso, type Instant } from './time';
 
 export function isJsonObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,4 +50,21 @@ export function displayText(value: Json | undefined): string {
 /** A text, or null when the value is absent or null. */
 export function readOptionalText(value: Json | undefined, what: string): string | null {
   return present(value) ? readText(value, what) : null;
+}
+
+export function readInteger(value: Json | undefined, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new FormatFailure(`${what} is not an integer`);
+  }
+  return value;
+}
+
+/** An ISO-8601 instant text, as the backend and the stored records write them. */
+export function readInstant(value: Json | undefined, what: string): Instant {
+  const text = readText(value, what);
+  try {
+    return parseIso(text);
+  } catch {
+    throw new FormatFailure(`${what} is not an instant`);
+  }
 }

@@ -1,5 +1,5 @@
 import { charsetOf, decodeAscii, decodeLatin1, decodeText, decodeUtf8 } from './charset';
-import { FormatFailure } from './failure';
+import { FormatFailure } from '../errors';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 

@@ -1,6 +1,6 @@
 // Answer bodies are decoded here rather than with TextDecoder: its "iso-8859-1" and
 // "us-ascii" labels decode windows-1252, and not every React Native engine honours `fatal`.
-import { FormatFailure } from './failure';
+import { FormatFailure } from '../errors';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 

@@ -10,7 +10,8 @@ import type {
   TokenAnswer,
 } from '../ports';
 import { ApiClient } from './client';
-import { ApiFailure, FormatFailure, TimeoutFailure } from './failure';
+import { FormatFailure } from '../errors';
+import { ApiFailure, TimeoutFailure } from './failure';
 
 const ISSUER = 'https://id.example.test/realms/korvanta-test';
 const TENANT = '3f2c9a8e-1b4d-4c6e-9f0a-2b3c4d5e6f70';

@@ -18,14 +18,6 @@ export class ApiFailure extends Error {
   }
 }
 
-/** A record (an answer, a stored value) is not in the form it must have. */
-export class FormatFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatFailure';
-  }
-}
-
 /** The backend or the identity provider did not complete a request within the limit. */
 export class TimeoutFailure extends Error {
   constructor(readonly limitMs: number) {

@@ -1,7 +1,7 @@
 // Answer size bound: a body past the limit is refused while it streams in, never held whole.
 import { ScriptedServer, type Script } from '../../../test/scriptedServer';
 import type { Fetch } from '../ports';
-import { FormatFailure } from './failure';
+import { FormatFailure } from '../errors';
 import { answerObject, exchange, MAX_ANSWER_BYTES, type Outgoing } from './http';
 
 let server: ScriptedServer;

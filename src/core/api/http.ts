@@ -2,7 +2,7 @@
 import type { Fetch, JsonObject } from '../ports';
 import { decodeText } from './charset';
 import { parseJsonObject } from '../json';
-import { FormatFailure } from './failure';
+import { FormatFailure } from '../errors';
 import { withinLimit } from './limit';
 
 /** The whole exchange, from sending to the last byte of the answer body; also every token request. */

@@ -2,7 +2,7 @@
 // pass on whatever the provider sent.
 import type { TokenAnswer } from '../ports';
 import { fromMillis, toIso } from '../time';
-import { FormatFailure } from './failure';
+import { FormatFailure } from '../errors';
 
 /** The answer as the session record holds it; null where the provider sent none. */
 export interface SessionTokens {

@@ -1,4 +1,4 @@
-import { FormatFailure } from '../api/failure';
+import { FormatFailure } from '../errors';
 import type { JsonObject } from '../ports';
 import { find, search } from './catalog';
 

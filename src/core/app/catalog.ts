@@ -1,8 +1,7 @@
 // The location catalogue: its download page by page, and the lookups over it (a scanned QR
 // text, and the typed search).
 
-import { FormatFailure } from '../api/failure';
-import { UserError } from '../errors';
+import { FormatFailure, UserError } from '../errors';
 import { readObject, readObjectList, readOptionalText, readText } from '../json';
 import type { JsonObject } from '../ports';
 

@@ -1,5 +1,6 @@
 // Catalogue download and malformed answers, against a backend scripted per test.
-import { ApiFailure, FormatFailure } from '../api/failure';
+import { ApiFailure } from '../api/failure';
+import { FormatFailure } from '../errors';
 import { UserError } from '../errors';
 import type { JsonObject } from '../ports';
 import {

@@ -1,5 +1,5 @@
 import { ScriptedClock } from '../../../test/scriptedClock';
-import { UserError } from '../errors';
+import { FormatFailure, UserError } from '../errors';
 import { fromMillis } from '../time';
 import { ClockSample } from './clock';
 
@@ -28,12 +28,11 @@ test.each<[string, unknown]>([
   ['a text boot', { uptime: 1, boot: '1' }],
   ['an unsafe integer', { uptime: 2 ** 53, boot: 1 }],
   ['a list', [1, 2]],
-])('%s is a malformed answer without a user text', async (_name, answer) => {
+])('%s is a malformed answer: a format failure, without a user text', async (_name, answer) => {
   const clock = new ScriptedClock();
   clock.answer = answer;
   const failure = await ClockSample.read(clock, clock).catch((e: unknown) => e);
-  expect(failure).toBeInstanceOf(Error);
-  expect(failure).not.toBeInstanceOf(UserError);
+  expect(failure).toBeInstanceOf(FormatFailure);
 });
 
 test('a failing service passes its failure on unchanged', async () => {

@@ -1,19 +1,9 @@
 import { UserError } from '../errors';
-import type { Channel, WallClock } from '../ports';
+import { readInteger, readObject } from '../json';
+import type { Channel, Json, WallClock } from '../ports';
 import { fromMillis, type Instant } from '../time';
 
 export const CLOCK_CHANNEL = 'korvanta/clock';
-
-function integerField(answer: unknown, name: string): number {
-  const value =
-    typeof answer === 'object' && answer !== null
-      ? (answer as Record<string, unknown>)[name]
-      : undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new Error(`Malformed clock sample: "${name}" is not an integer`);
-  }
-  return value;
-}
 
 /** One reading of the device clocks: wall time, uptime since boot and the boot's identity. */
 export class ClockSample {
@@ -30,6 +20,11 @@ export class ClockSample {
     }
     // Read only once the service has answered, so the wall time is never older than the uptime.
     const wall = fromMillis(wallClock.now());
-    return new ClockSample(wall, integerField(answer, 'uptime'), integerField(answer, 'boot'));
+    const fields = readObject(answer as Json, 'The clock sample');
+    return new ClockSample(
+      wall,
+      readInteger(fields.uptime, 'The clock sample\'s "uptime"'),
+      readInteger(fields.boot, 'The clock sample\'s "boot"'),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { UserError } from '../errors';
+import { FormatFailure, UserError } from '../errors';
 import type { JsonObject } from '../ports';
 import { addMillis, fromMillis, parseIso } from '../time';
 import { ClockSample } from './clock';
@@ -183,7 +183,7 @@ describe('check', () => {
   });
 });
 
-describe('malformed records fail without a user text', () => {
+describe('malformed records are format failures, without a user text', () => {
   test.each<[string, JsonObject, string[], ClockSample]>([
     ['no wall', {}, ['wall'], later(0, 0)],
     ['a wall that is not text', { wall: 5 }, [], later(0, 0)],
@@ -203,8 +203,7 @@ describe('malformed records fail without a user text', () => {
     } catch (error) {
       failure = error;
     }
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toBeInstanceOf(UserError);
+    expect(failure).toBeInstanceOf(FormatFailure);
     expect(lease.data).toEqual(before);
   });
 

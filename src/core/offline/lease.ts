@@ -1,7 +1,7 @@
-import { FormatFailure } from '../api/failure';
-import { UserError } from '../errors';
+import { FormatFailure, UserError } from '../errors';
+import { readInstant, readInteger } from '../json';
 import type { Json, JsonObject } from '../ports';
-import { addMillis, millisBetween, parseIso, toIso, type Instant } from '../time';
+import { addMillis, millisBetween, toIso, type Instant } from '../time';
 import type { ClockSample } from './clock';
 
 const CLOCK_MOVED = 'O relógio mudou. Liga à internet para revalidar o acesso.';
@@ -11,6 +11,9 @@ const EXPIRED = 'As 72 horas offline expiraram. Os pendentes continuam guardados
 const FLOOR_SLACK_MS = 5_000;
 /** On one boot, wall clock and uptime may drift apart this far over a lease's life. */
 const DRIFT_MS = 300_000;
+
+/** Names a key of the stored lease record in a format failure. */
+const field = (key: string): string => `Lease record "${key}"`;
 
 const DEVICE_KEYS = ['wall', 'uptime', 'boot', 'floorMs'] as const;
 
@@ -22,37 +25,13 @@ export function leaseKey(module: string): string {
   return `lease-${module}`;
 }
 
-function malformed(key: string): Error {
-  return new Error(`Malformed lease record: "${key}"`);
-}
-
-function instantField(data: JsonObject, key: string): Instant {
-  const value = data[key];
-  if (typeof value !== 'string') throw malformed(key);
-  return parseIso(value);
-}
-
-function integerField(data: JsonObject, key: string): number {
-  const value = data[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw malformed(key);
-  return value;
-}
-
 /** A lease answer must name the module asked for and carry its two instants. */
 export function checkLeaseAnswer(answer: JsonObject, module: LeaseModule): void {
   if (answer.module_id !== module) {
     throw new FormatFailure(`Lease answer is not for the module ${module}`);
   }
-  for (const key of ['issued_at', 'expires_at'] as const) {
-    const value = answer[key];
-    let valid = typeof value === 'string';
-    try {
-      if (valid) parseIso(value as string);
-    } catch {
-      valid = false;
-    }
-    if (!valid) throw new FormatFailure(`Lease "${key}" is not an instant`);
-  }
+  for (const key of ['issued_at', 'expires_at'] as const)
+    readInstant(answer[key], `Lease "${key}"`);
 }
 
 /** One lease record and the checks that turn a fresh clock sample into a trusted time. */
@@ -80,20 +59,25 @@ export class LeaseWindow {
   /** The trusted current time, refused also when the lease has expired; raises the floor. */
   check(sample: ClockSample): Instant {
     const { time, issuedAt } = this._estimate(sample);
-    if (!(time < instantField(this.data, 'expires_at'))) throw new UserError(EXPIRED);
+    if (!(time < readInstant(this.data.expires_at, field('expires_at'))))
+      throw new UserError(EXPIRED);
     this.data.floorMs = millisBetween(issuedAt, time);
     return time;
   }
 
   private _estimate(sample: ClockSample): { time: Instant; issuedAt: Instant } {
     const data = this.data;
-    const issuedAt = instantField(data, 'issued_at');
-    const wallElapsed = millisBetween(instantField(data, 'wall'), sample.wall);
+    const issuedAt = readInstant(data.issued_at, field('issued_at'));
+    const wallElapsed = millisBetween(readInstant(data.wall, field('wall')), sample.wall);
     const recordBoot: Json | undefined = data.boot;
     const sameBoot = typeof recordBoot === 'number' && recordBoot === sample.boot;
-    const elapsed = sameBoot ? sample.uptime - integerField(data, 'uptime') : wallElapsed;
+    const elapsed = sameBoot
+      ? sample.uptime - readInteger(data.uptime, field('uptime'))
+      : wallElapsed;
     const floor =
-      data.floorMs === undefined || data.floorMs === null ? 0 : integerField(data, 'floorMs');
+      data.floorMs === undefined || data.floorMs === null
+        ? 0
+        : readInteger(data.floorMs, field('floorMs'));
     if (
       elapsed < floor - FLOOR_SLACK_MS ||
       elapsed < 0 ||
