@@ -2,16 +2,22 @@
 
 export type MarkKind = 'entry' | 'exit' | 'on_call_start' | 'on_call_end';
 
-const LABELS = new Map<string, string>([
-  ['entry', 'Entrada'],
-  ['exit', 'Saída'],
-  ['on_call_start', 'Início de piquete'],
-  ['on_call_end', 'Fim de piquete'],
-]);
+// Records keyed by MarkKind: a new kind does not compile without its word and its rule.
+const LABELS: Readonly<Record<MarkKind, string>> = {
+  entry: 'Entrada',
+  exit: 'Saída',
+  on_call_start: 'Início de piquete',
+  on_call_end: 'Fim de piquete',
+};
+
+/** Whether a kind read from a stored payload is one the app knows (own keys only). */
+export function isMarkKind(kind: string): kind is MarkKind {
+  return Object.prototype.hasOwnProperty.call(LABELS, kind);
+}
 
 /** The display word of a mark kind; unknown kinds read as a generic mark. */
 export function label(kind: string): string {
-  return LABELS.get(kind) ?? 'Marcação';
+  return isMarkKind(kind) ? LABELS[kind] : 'Marcação';
 }
 
 export interface DayRules {
@@ -23,19 +29,19 @@ export interface DayRules {
   onCallStart: boolean;
 }
 
-const RULES = new Map<string, DayRules>([
-  ['entry', { next: 'exit', state: 'Em trabalho', onCallStart: false }],
-  ['exit', { next: 'entry', state: 'Jornada terminada', onCallStart: true }],
-  ['on_call_start', { next: 'on_call_end', state: 'Em piquete', onCallStart: false }],
-  ['on_call_end', { next: 'entry', state: 'Jornada terminada', onCallStart: true }],
-]);
+const RULES: Readonly<Record<MarkKind, DayRules>> = {
+  entry: { next: 'exit', state: 'Em trabalho', onCallStart: false },
+  exit: { next: 'entry', state: 'Jornada terminada', onCallStart: true },
+  on_call_start: { next: 'on_call_end', state: 'Em piquete', onCallStart: false },
+  on_call_end: { next: 'entry', state: 'Jornada terminada', onCallStart: true },
+};
 const NO_MARK: DayRules = { next: 'entry', state: 'Por iniciar', onCallStart: false };
 const OTHER: DayRules = { next: 'entry', state: 'Jornada terminada', onCallStart: false };
 
 /** The rules of the day from the kind of the latest mark (null when there is none). */
 export function dayRules(latestKind: string | null): DayRules {
   if (latestKind === null) return NO_MARK;
-  return RULES.get(latestKind) ?? OTHER;
+  return isMarkKind(latestKind) ? RULES[latestKind] : OTHER;
 }
 
 const STATUS_LABELS = new Map<string, string>([
