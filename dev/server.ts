@@ -166,7 +166,7 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
       return;
     }
     if (serveStatic !== null && (method === 'GET' || method === 'HEAD')) {
-      const file = await serveStatic(pathname);
+      const file = await serveStatic(pathname, req.headers);
       if (file !== null) {
         send(res, file);
         return;
