@@ -1,6 +1,5 @@
 // The local stack: identity provider, reference backend and developer routes behind one https
 // origin.
-import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +15,7 @@ import { createDevRoutes, type RequestRecord } from './devRoutes';
 import { Faults, replacement } from './faults';
 import { isLoopback, json, type Reply, send } from './http';
 import { createIdentity } from './identity';
-import { certificate, identityKeys } from './keys';
+import { certificate, identityKeys, privateDataDir } from './keys';
 import { createStatic } from './staticFiles';
 
 export interface StackOptions {
@@ -38,6 +37,8 @@ export interface RunningStack {
   origin: string;
   /** The certificate authority to trust. */
   caFile: string;
+  /** Whether that authority replaces one made before, which browsers must no longer trust. */
+  newAuthority: boolean;
   close(): Promise<void>;
 }
 
@@ -64,9 +65,8 @@ function infoPage(origin: string): Reply {
 }
 
 export async function startStackServer(options: StackOptions): Promise<RunningStack> {
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const hosts = [...new Set(['127.0.0.1', 'localhost', options.publicHost])];
-  const tls = await certificate(options.dataDir, hosts);
+  const tls = await certificate(privateDataDir(options.dataDir), hosts);
   const sqlite = new Database(
     options.ephemeral ? ':memory:' : join(options.dataDir, 'backend.sqlite'),
   );
@@ -178,6 +178,7 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
   return {
     origin,
     caFile: tls.caFile,
+    newAuthority: tls.newAuthority,
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
