@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { createBackend } from './backend';
 import { BackendDb } from './db';
-import { REALM_PATH } from './demo';
+import { API_PATH, DEV_PATHS, REALM_PATH, under } from './demo';
 import { createDevRoutes, type RequestRecord } from './devRoutes';
 import { Faults, replacement } from './faults';
 import { isLoopback, json, type Reply, send } from './http';
@@ -110,9 +110,8 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
     const url = new URL(req.url ?? '/', origin);
     const { pathname, search } = url;
     const method = req.method ?? 'GET';
-    const isDev =
-      pathname.startsWith('/__dev/') || pathname === '/dev' || pathname.startsWith('/dev/');
-    const isApi = pathname === '/v1' || pathname.startsWith('/v1/');
+    const isDev = DEV_PATHS.some((prefix) => under(pathname, prefix));
+    const isApi = under(pathname, API_PATH);
 
     if (isDev) {
       if (!isLoopback(req.socket.remoteAddress)) {
@@ -161,7 +160,7 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
       res.destroy();
       return;
     }
-    if (pathname === REALM_PATH || pathname.startsWith(`${REALM_PATH}/`)) {
+    if (under(pathname, REALM_PATH)) {
       await identity.handle(req, res);
       return;
     }
