@@ -106,7 +106,7 @@ function isLoopback(host: string): boolean {
 }
 
 /** The names the authority may sign for: loopback, and each other host the stack serves. */
-export function permittedNames(hosts: readonly string[]): Permitted[] {
+function permittedNames(hosts: readonly string[]): Permitted[] {
   const names = new Set<Permitted>(LOOPBACK);
   for (const host of hosts) {
     if (isLoopback(host)) continue;
