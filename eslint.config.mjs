@@ -1,3 +1,4 @@
+// @ts-check
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -20,9 +21,6 @@ export default tseslint.config(
       '.expo/',
       'dev/.data/',
       'e2e/artifacts/',
-      '**/*.js',
-      '**/*.mjs',
-      '**/*.cjs',
     ],
   },
   ...tseslint.configs.recommended,
@@ -48,7 +46,7 @@ export default tseslint.config(
     files: [`src/core/${'*/'.repeat(depth - 1)}*.ts`],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': /** @type {import('eslint').Linter.RuleEntry} */ ([
         'error',
         {
           patterns: [
@@ -56,7 +54,7 @@ export default tseslint.config(
             { group: [`${'../'.repeat(depth)}*`], message: 'core imports nothing outside itself' },
           ],
         },
-      ],
+      ]),
     },
   })),
   {
@@ -70,5 +68,11 @@ export default tseslint.config(
       'scripts/**',
     ],
     rules: { 'no-console': 'off' },
+  },
+  // Metro, Babel and Jest load their configurations (and Metro its transformer) with require.
+  {
+    files: ['*.js', 'scripts/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -1,8 +1,9 @@
+// @ts-check
 // One fixed zone an hour ahead of UTC, without daylight saving: tests that show local times
 // read the same on every machine, and UTC-to-local conversions are really exercised.
 process.env.TZ = 'Etc/GMT-1';
 
-/** Two projects: platform-free logic in plain Node, and the screens under jest-expo. */
+/** @type {import('jest').Config} Two projects: platform-free logic in plain Node, and the screens under jest-expo. */
 module.exports = {
   projects: [
     {

@@ -1,5 +1,7 @@
 // Opens the busy account in a process of its own, as a restart of the app does, and prints
-// how long the open and its first reload took. Run by store.bench.ts.
+// how long the open and its first reload took, and how long Node's own PBKDF2 of the same
+// input takes in the same process: the key derivation that every open with the passphrase
+// pays and the file format requires. Run by store.bench.ts.
 import { pbkdf2Sync } from 'node:crypto';
 import { open } from 'node:fs/promises';
 
@@ -20,8 +22,8 @@ interface Job {
   mode: 'passphrase' | 'raw';
 }
 
-/** SQLCipher 4's default derivation: PBKDF2-HMAC-SHA512, 256,000 rounds, the file's salt. */
-async function rawKey(file: string, passphrase: string): Promise<string> {
+/** The file's salt: its first 16 bytes. */
+async function saltOf(file: string): Promise<Buffer> {
   const handle = await open(file, 'r');
   const salt = Buffer.alloc(16);
   try {
@@ -29,15 +31,25 @@ async function rawKey(file: string, passphrase: string): Promise<string> {
   } finally {
     await handle.close();
   }
-  const key = pbkdf2Sync(passphrase, salt, 256_000, 32, 'sha512');
-  return `x'${key.toString('hex')}${salt.toString('hex')}'`;
+  return salt;
+}
+
+/** SQLCipher 4's default derivation: PBKDF2-HMAC-SHA512, 256,000 rounds, the file's salt. */
+const derive = (passphrase: string, salt: Buffer): Buffer =>
+  pbkdf2Sync(passphrase, salt, 256_000, 32, 'sha512');
+
+function timed(work: () => unknown): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
 }
 
 async function main(): Promise<void> {
   const job = JSON.parse(process.argv[2] ?? '') as Job;
   let sql: SqlDriver = sqlcipherDriver;
+  const salt = await saltOf(job.file);
   if (job.mode === 'raw') {
-    const key = await rawKey(job.file, job.passphrase);
+    const key = `x'${derive(job.passphrase, salt).toString('hex')}${salt.toString('hex')}'`;
     sql = { open: (path) => sqlcipherDriver.open(path, key) };
   }
   const secureStore = new MemorySecureStore();
@@ -46,13 +58,17 @@ async function main(): Promise<void> {
   const api = new ApiClient(CONFIG, platform);
   api.session = { ...SESSION };
   const controller = new AppController(api, platform);
+  // Timed before and after the open, so that the machine's drift falls on both alike.
+  const before = timed(() => derive(job.passphrase, salt));
   const start = performance.now();
   await controller._open();
   const opened = performance.now() - start;
   if (controller.items.length !== 500) throw new Error('the account was not reopened whole');
   await controller.store?.close();
   await platform.dispose();
-  process.stdout.write(`${JSON.stringify({ ms: opened })}\n`);
+  const after = timed(() => derive(job.passphrase, salt));
+  const derivationMs = (before + after) / 2;
+  process.stdout.write(`${JSON.stringify({ ms: opened, derivationMs })}\n`);
 }
 
 main().catch((error: unknown) => {

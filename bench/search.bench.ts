@@ -21,10 +21,20 @@ export function benchSearch(): Figure[] {
   const last = catalog[catalog.length - 1]?.destinations as { qr_payload: string }[];
   const code = last[last.length - 1]?.qr_payload as string;
   const lookups: number[] = [];
+  // The floor: the same walk over every destination, comparing the texts without the checks
+  // that the lookup makes of each record.
+  const bare: number[] = [];
+  const bareFind = () =>
+    catalog.find((location) =>
+      (location.destinations as { qr_payload: string }[]).some((d) => d.qr_payload === code),
+    );
   for (let i = 0; i < 200; i += 1) {
-    const start = performance.now();
+    let start = performance.now();
     if (find(catalog, code) === null) throw new Error('lookup missed');
     lookups.push(performance.now() - start);
+    start = performance.now();
+    if (bareFind() === undefined) throw new Error('bare lookup missed');
+    bare.push(performance.now() - start);
   }
   return [
     {
@@ -39,7 +49,7 @@ export function benchSearch(): Figure[] {
       value: percentile(lookups, 50),
       unit: 'ms',
       target: 0.5,
-      note: `p95 ${percentile(lookups, 95).toFixed(3)} ms`,
+      note: `p95 ${percentile(lookups, 95).toFixed(3)} ms; the bare walk over the same 30000 destinations without the record checks: median ${percentile(bare, 50).toFixed(3)} ms`,
     },
   ];
 }

@@ -18,6 +18,19 @@ export function percentile(samples: readonly number[], p: number): number {
 
 export const median = (samples: readonly number[]): number => percentile(samples, 50);
 
+/**
+ * A 95% confidence interval of the median, from the order statistics (no assumption about the
+ * samples' distribution): the samples at ranks n/2 ∓ 0.98·√n.
+ */
+export function medianInterval(samples: readonly number[]): [number, number] {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const n = sorted.length;
+  const reach = 0.98 * Math.sqrt(n);
+  const low = Math.max(0, Math.floor(n / 2 - reach) - 1);
+  const high = Math.min(n - 1, Math.ceil(n / 2 + reach));
+  return [sorted[low] as number, sorted[high] as number];
+}
+
 /** Milliseconds taken by `work`. */
 export async function timed(work: () => unknown): Promise<number> {
   const start = performance.now();

@@ -121,12 +121,12 @@ export function createBackend(options: BackendOptions) {
       }
       case 'POST /v1/time/events': {
         const event = parseEvent(await readJsonObject(req));
-        // Only the caller's own device, under a lease issued to that device.
+        // Only the caller's own device, under a time-clock lease issued to that device.
         const owned =
           db.ownsDevice(caller, event.deviceId) &&
           event.leaseId !== null &&
-          db.leaseOfDevice(caller, event.deviceId, event.leaseId);
-        if (!owned) return json(403, { error: 'not a device and lease of the caller' });
+          db.leaseOfDevice(caller, event.deviceId, event.leaseId, 'time-clock');
+        if (!owned) return json(403, { error: 'not a time-clock lease of a device of the caller' });
         const outcome = db.recordEvent(caller, event, now);
         if (outcome === 'conflict') {
           return json(409, { error: 'eventId already used for another event' });

@@ -117,14 +117,14 @@ export class BackendDb {
     );
   }
 
-  /** Whether the lease was issued to this device of the caller. */
-  leaseOfDevice(caller: Caller, deviceId: string, leaseId: string): boolean {
+  /** Whether the lease of that module was issued to this device of the caller. */
+  leaseOfDevice(caller: Caller, deviceId: string, leaseId: string, moduleId: string): boolean {
     return (
       this.db
-        .prepare<[string, string, string, string], { id: string }>(
-          'SELECT id FROM leases WHERE id = ? AND device_id = ? AND tenant_id = ? AND identity_id = ?',
+        .prepare<[string, string, string, string, string], { id: string }>(
+          'SELECT id FROM leases WHERE id = ? AND device_id = ? AND module_id = ? AND tenant_id = ? AND identity_id = ?',
         )
-        .get(leaseId, deviceId, caller.tenantId, caller.identityId) !== undefined
+        .get(leaseId, deviceId, moduleId, caller.tenantId, caller.identityId) !== undefined
     );
   }
 

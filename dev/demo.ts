@@ -1,5 +1,6 @@
-// Fixed facts of the local stack that tests and the web build share. Plain constants only:
-// this module is imported by Jest, the stack process and the bundler alike.
+// Fixed facts of the local stack that tests and the web build share. Plain constants only (and
+// one test of a path against them): this module is imported by Jest, the stack process and
+// the bundler alike.
 
 /** Tenant of the demo users; lower-case UUID, as the backend answers it. */
 export const DEMO_TENANT_ID = '7d3f1c2a-4b5e-4f60-8a91-b2c3d4e5f601';
@@ -12,6 +13,17 @@ export const REALM_PATH = '/realms/korvanta-test';
 export const NATIVE_REDIRECT_URI = 'com.korvanta.test:/oauthredirect';
 /** The web app's callback, on the stack's own origin. */
 export const WEB_REDIRECT_PATH = '/oauthredirect';
+/** Where the reference backend answers. */
+export const API_PATH = '/v1';
+/** The developer routes and pages (this machine only). */
+export const DEV_PATHS = ['/__dev', '/dev'] as const;
+/** The stack's own parts beside the web app it serves: no page of the app lies below them. */
+export const STACK_PATHS = [API_PATH, REALM_PATH, ...DEV_PATHS] as const;
+
+/** Whether `pathname` is `prefix` itself or lies below it. */
+export function under(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
 export const SCOPES = ['openid', 'profile', 'offline_access'] as const;
 
 export interface DemoUser {

@@ -25,7 +25,9 @@ export function html(status: number, text: string): Reply {
 }
 
 export function send(res: ServerResponse, reply: Reply): void {
-  res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(reply.body.length) });
+  // A 304 names no length: its headers stand for the 200 the client already holds.
+  const length = reply.status === 304 ? {} : { 'Content-Length': String(reply.body.length) };
+  res.writeHead(reply.status, { ...reply.headers, ...length });
   res.end(reply.body);
 }
 

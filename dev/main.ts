@@ -40,6 +40,12 @@ async function main(): Promise<void> {
 
   const warning = exposureWarning(values.host);
   if (warning !== null) process.stderr.write(`\n${warning}\n\n`);
+  if (stack.newAuthority) {
+    process.stderr.write(
+      `\nThe stack has a new certificate authority (${stack.caFile}), only good for its own ` +
+        'hosts: trust it in place of the old "Korvanta dev stack CA" and remove that one.\n\n',
+    );
+  }
 
   const stop = (): void => {
     stack.close().finally(() => process.exit(0));

@@ -1,6 +1,5 @@
 // The local stack: identity provider, reference backend and developer routes behind one https
 // origin.
-import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -11,12 +10,12 @@ import Database from 'better-sqlite3';
 
 import { createBackend } from './backend';
 import { BackendDb } from './db';
-import { REALM_PATH } from './demo';
+import { API_PATH, DEV_PATHS, REALM_PATH, under } from './demo';
 import { createDevRoutes, type RequestRecord } from './devRoutes';
 import { Faults, replacement } from './faults';
 import { isLoopback, json, type Reply, send } from './http';
 import { createIdentity } from './identity';
-import { certificate, identityKeys } from './keys';
+import { certificate, identityKeys, privateDataDir } from './keys';
 import { createStatic } from './staticFiles';
 
 export interface StackOptions {
@@ -38,6 +37,8 @@ export interface RunningStack {
   origin: string;
   /** The certificate authority to trust. */
   caFile: string;
+  /** Whether that authority replaces one made before, which browsers must no longer trust. */
+  newAuthority: boolean;
   close(): Promise<void>;
 }
 
@@ -64,9 +65,8 @@ function infoPage(origin: string): Reply {
 }
 
 export async function startStackServer(options: StackOptions): Promise<RunningStack> {
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const hosts = [...new Set(['127.0.0.1', 'localhost', options.publicHost])];
-  const tls = await certificate(options.dataDir, hosts);
+  const tls = await certificate(privateDataDir(options.dataDir), hosts);
   const sqlite = new Database(
     options.ephemeral ? ':memory:' : join(options.dataDir, 'backend.sqlite'),
   );
@@ -110,9 +110,8 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
     const url = new URL(req.url ?? '/', origin);
     const { pathname, search } = url;
     const method = req.method ?? 'GET';
-    const isDev =
-      pathname.startsWith('/__dev/') || pathname === '/dev' || pathname.startsWith('/dev/');
-    const isApi = pathname === '/v1' || pathname.startsWith('/v1/');
+    const isDev = DEV_PATHS.some((prefix) => under(pathname, prefix));
+    const isApi = under(pathname, API_PATH);
 
     if (isDev) {
       if (!isLoopback(req.socket.remoteAddress)) {
@@ -161,12 +160,12 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
       res.destroy();
       return;
     }
-    if (pathname === REALM_PATH || pathname.startsWith(`${REALM_PATH}/`)) {
+    if (under(pathname, REALM_PATH)) {
       await identity.handle(req, res);
       return;
     }
     if (serveStatic !== null && (method === 'GET' || method === 'HEAD')) {
-      const file = await serveStatic(pathname);
+      const file = await serveStatic(pathname, req.headers);
       if (file !== null) {
         send(res, file);
         return;
@@ -178,6 +177,7 @@ export async function startStackServer(options: StackOptions): Promise<RunningSt
   return {
     origin,
     caFile: tls.caFile,
+    newAuthority: tls.newAuthority,
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -59,16 +59,23 @@ interface Account {
   token: string;
   deviceId: string;
   leaseId: string;
+  photosLeaseId: string;
 }
 
-/** A device of the user's own and a time-clock lease issued to it. */
+/** A device of the user's own with a time-clock and a photos lease issued to it. */
 async function account(username: string, installationId: string): Promise<Account> {
   const token = (await signIn(username)).accessToken;
   const deviceId = String(
     (await call(token, '/v1/mobile/devices', { body: { installationId } })).json().id,
   );
   const lease = await call(token, '/v1/mobile/time-lease', { body: { deviceId } });
-  return { token, deviceId, leaseId: String(lease.json().id) };
+  const photos = await call(token, '/v1/photos/lease', { body: { deviceId } });
+  return {
+    token,
+    deviceId,
+    leaseId: String(lease.json().id),
+    photosLeaseId: String(photos.json().id),
+  };
 }
 
 describe('sign-in', () => {
@@ -347,6 +354,7 @@ describe('time events', () => {
     ['an unknown device', () => ({ deviceId: 'device-unknown' })],
     ['an unknown lease', () => ({ leaseId: 'lease-unknown' })],
     ['no lease', () => ({ leaseId: null })],
+    ["her device's photos lease", () => ({ leaseId: ana.photosLeaseId })],
   ])('an event naming %s -> 403, nothing held', async (_name, change) => {
     const id = '4e7b5bed-5cd4-44a5-9b6c-3349a6ffd75a';
     const body = { ...event(id), ...change() };

@@ -1,8 +1,17 @@
-// Serves a built web app; unknown paths get index.html, so that client-side routes load.
+// Serves a built web app. A file whose name carries its content hash never changes, so the
+// browser keeps it for good; every other file (the page, the manifest, the service worker) is
+// revalidated on each load and answered 304 while it is the same. A path that names no file is
+// the page only for a navigation: a page of an older build asking for its own script gets 404,
+// never the new page in its place.
+import { createHash } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import type { Reply } from './http';
+
+/** Names that carry a content hash (Metro's 32 hex digits): a new content gets a new name. */
+export const CONTENT_HASHED = /\.[0-9a-f]{32}(?:@\d+x)?\.[a-z0-9]+$|-[0-9a-f]{32}\.js$/;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,25 +32,62 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-async function fileReply(path: string, status = 200): Promise<Reply | null> {
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** A request for a document to show, not for a file that a page or worker loads. */
+function isNavigation(headers: IncomingHttpHeaders): boolean {
+  const mode = headers['sec-fetch-mode'];
+  if (typeof mode === 'string') return mode === 'navigate';
+  return (headers.accept ?? '').includes('text/html');
+}
+
+/** Whether the browser's copy, named by its validators, is still the file's content. */
+function unchanged(headers: IncomingHttpHeaders, etag: string, modified: Date): boolean {
+  const match = headers['if-none-match'];
+  if (match !== undefined) {
+    return match === '*' || match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+  }
+  const since = Date.parse(headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
+async function fileReply(path: string, headers: IncomingHttpHeaders): Promise<Reply | null> {
+  let modified: Date;
   try {
-    if (!(await stat(path)).isFile()) return null;
+    const info = await stat(path);
+    if (!info.isFile()) return null;
+    modified = info.mtime;
   } catch {
     return null;
   }
+  const body = await readFile(path);
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const cache = {
+    'Cache-Control': CONTENT_HASHED.test(path) ? IMMUTABLE : REVALIDATE,
+    ETag: etag,
+    'Last-Modified': modified.toUTCString(),
+  };
+  if (unchanged(headers, etag, modified)) {
+    return { status: 304, headers: cache, body: Buffer.alloc(0) };
+  }
   return {
-    status,
+    status: 200,
     headers: {
+      ...cache,
       'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
     },
-    body: await readFile(path),
+    body,
   };
 }
 
 export function createStatic(dir: string) {
   const root = resolve(dir);
-  return async function serve(pathname: string): Promise<Reply | null> {
+  const page = join(root, 'index.html');
+  return async function serve(
+    pathname: string,
+    headers: IncomingHttpHeaders,
+  ): Promise<Reply | null> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -50,6 +96,9 @@ export function createStatic(dir: string) {
     }
     const path = normalize(join(root, decoded));
     if (path !== root && !path.startsWith(root + sep)) return null;
-    return (await fileReply(path)) ?? (await fileReply(join(root, 'index.html')));
+    const file = await fileReply(path, headers);
+    if (file !== null) return file;
+    // The root is the page; any other path is one of the app's own routes when navigated to.
+    return pathname === '/' || isNavigation(headers) ? fileReply(page, headers) : null;
   };
 }

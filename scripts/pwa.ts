@@ -1,16 +1,16 @@
 // The parts of the web build that make it an installable app that starts without a network:
 // the web app manifest with icons made from the app icon, and a service worker that precaches
 // every file of the export.
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { WORKBOX_TEMP } from './workboxTemp';
 import { generateImageAsync } from '@expo/image-utils';
-import { generateSW } from 'workbox-build';
 
 import config from '../app.config';
+import { STACK_PATHS } from '../dev/demo';
 import { pageBackground } from '../src/ui/brand';
-
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
 
@@ -53,36 +53,35 @@ export async function writeManifest(outDir: string): Promise<void> {
   await writeFile(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
-/** Names that carry a content hash (Metro's 32 hex digits) need no revision of their own. */
-const HASHED = /\.[0-9a-f]{32}(?:@\d+x)?\.[a-z0-9]+$|-[0-9a-f]{32}\.js$/;
-
 /**
  * Writes the service worker. It precaches every file of the export (each with its hash) and
  * answers navigations with the precached index.html, so a reload without a network shows the
- * app. A new build installs beside the old one and waits (no skipWaiting, no clientsClaim)
- * until no window of the old build is open: each start runs one build's files only.
+ * app; navigations below `notApp` (the stack's backend, identity provider and developer pages,
+ * which every build here is made for) still reach the network. A new build installs beside the
+ * old one and waits (no skipWaiting, no clientsClaim) until no window of the old build is
+ * open: each start runs one build's files only.
  */
-export async function writeServiceWorker(outDir: string): Promise<{ count: number }> {
-  const { count } = await generateSW({
-    globDirectory: outDir,
-    globPatterns: ['**/*'],
-    globIgnores: [WORKER_FILE],
-    swDest: path.join(outDir, WORKER_FILE),
-    mode: 'production',
-    sourcemap: false,
-    inlineWorkboxRuntime: true,
-    // The database engine's wasm is about 2.5 MB.
-    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    dontCacheBustURLsMatching: HASHED,
-    navigateFallback: '/index.html',
-    // The local stack's paths that are not the app: backend, identity provider, developer pages.
-    navigateFallbackDenylist: [/^\/v1(?:\/|$)/, /^\/realms\//, /^\/__dev\//, /^\/dev(?:\/|$)/],
-    cleanupOutdatedCaches: true,
-    skipWaiting: false,
-    clientsClaim: false,
-  });
-  for (const name of await readdir(WORKBOX_TEMP).catch(() => [])) {
-    await rm(path.join(WORKBOX_TEMP, name), { recursive: true, force: true });
+export async function writeServiceWorker(
+  outDir: string,
+  notApp: readonly string[] = STACK_PATHS,
+): Promise<void> {
+  const temp = await mkdtemp(path.join(tmpdir(), 'korvanta-sw-'));
+  try {
+    const job = JSON.stringify({ outDir, workerFile: WORKER_FILE, notApp });
+    const script = path.join(__dirname, 'serviceWorker.ts');
+    // os.tmpdir() follows these variables: the child's temp folder is ours to remove.
+    const env = { ...process.env, TMPDIR: temp, TMP: temp, TEMP: temp };
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, job], {
+        env,
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      child.on('error', reject);
+      child.on('exit', (code, signal) =>
+        code === 0 ? resolve() : reject(new Error(`service worker build: ${signal ?? code}`)),
+      );
+    });
+  } finally {
+    await rm(temp, { recursive: true, force: true });
   }
-  return { count };
 }

@@ -32,10 +32,14 @@ async function main(): Promise<void> {
 Korvanta is running at ${origin}/
 
 Trust the local stack's certificate authority once, so that the browser installs the app and
-lets it start offline (a service worker needs a trusted certificate):
+lets it start offline (a service worker needs a trusted certificate). The authority is good
+only for this machine's loopback addresses and localhost; its key lies unencrypted in the same
+folder (README.md, Web target, says what trusting it means):
   Chromium or Chrome: open chrome://certificate-manager/localcerts/usercerts, choose "Import"
   beside "Trusted Certificates" and pick ${caFile}
-  (Firefox: Settings, Privacy & Security, View Certificates, Authorities, Import.)
+  Chromium or Chrome on Linux, from a shell (Debian's libnss3-tools):
+    certutil -d sql:$HOME/.pki/nssdb -A -t "C,," -n "Korvanta dev stack CA" -i ${caFile}
+  Firefox: Settings, Privacy & Security, View Certificates, Authorities, Import.
 Then reload the page; "Install" in the address bar adds it as an app.
 
 Sign in with any user name; the demo users are: ${users}.

@@ -40,10 +40,14 @@ const FLAGS = [
  */
 export const SERVICE_WORKERS = '--ignore-certificate-errors';
 
-/** Launches chromium; with `cameraVideo`, a fake camera plays that Y4M file. */
+/**
+ * Launches chromium; with `cameraVideo`, a fake camera plays that Y4M file. `env` is the
+ * browser process's environment (this process's by default).
+ */
 export function launchChromium(
   cameraVideo?: string,
   extra: readonly string[] = [],
+  env?: NodeJS.ProcessEnv,
 ): Promise<Browser> {
   const camera = cameraVideo
     ? [
@@ -52,5 +56,9 @@ export function launchChromium(
         `--use-file-for-fake-video-capture=${cameraVideo}`,
       ]
     : [];
-  return chromium.launch({ executablePath: chromiumPath(), args: [...FLAGS, ...camera, ...extra] });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...FLAGS, ...camera, ...extra],
+    ...(env === undefined ? {} : { env }),
+  });
 }

@@ -5,6 +5,7 @@
 import { Asset } from 'expo-asset';
 
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
+import { reloadIfBuildReplaced } from './buildReplaced';
 import { fromFailure, type SqlAnswer, type SqlRequest } from './sqlProtocol';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -36,6 +37,7 @@ class Channel {
     _worker.onerror = (event) => {
       event.preventDefault();
       this.fail(new Error(`The database worker failed: ${event.message}`));
+      void reloadIfBuildReplaced();
     };
   }
 

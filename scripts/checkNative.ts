@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(__dirname, '..');
 const skipped = new Set(['node_modules', '.git', 'dist', 'build', 'android', 'ios', '.expo']);
 const work = mkdtempSync(join(tmpdir(), 'korvanta-native-'));
 // Expo unpacks its prebuild template and Metro keeps its caches in the temp folder: give them
@@ -28,18 +28,18 @@ const env = {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
 };
-const failures = [];
+const failures: string[] = [];
 const started = Date.now();
 
 /** Runs a command in the copy; answers its standard output, or null when it failed. */
-function step(name, command, args) {
+function step(name: string, command: string, args: string[]): Promise<string | null> {
   const begun = Date.now();
   return new Promise((done) => {
     const child = spawn(command, args, { cwd: work, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('close', (code) => {
       const seconds = ((Date.now() - begun) / 1000).toFixed(1);
       if (code === 0) {
@@ -54,7 +54,7 @@ function step(name, command, args) {
   });
 }
 
-function expect(name, condition) {
+function expect(name: string, condition: boolean): void {
   if (condition) {
     console.log(`ok   ${name}`);
   } else {
@@ -63,12 +63,12 @@ function expect(name, condition) {
   }
 }
 
-function read(path) {
+function read(path: string): string {
   const full = join(work, path);
   return existsSync(full) ? readFileSync(full, 'utf8') : '';
 }
 
-async function bundle(platform) {
+async function bundle(platform: string): Promise<void> {
   const out = join(work, `export-${platform}`);
   const args = ['expo', 'export', '--platform', platform, '--output-dir', out, '--no-minify'];
   if ((await step(`bundle for ${platform}`, 'npx', args)) === null) return;
@@ -80,7 +80,7 @@ async function bundle(platform) {
   ]);
 }
 
-async function prebuildAndroid() {
+async function prebuildAndroid(): Promise<void> {
   const args = ['expo', 'prebuild', '--platform', 'android', '--no-install'];
   if ((await step('prebuild android', 'npx', args)) === null) return;
   expect(
@@ -99,10 +99,13 @@ async function prebuildAndroid() {
   );
 }
 
-async function prebuildIos() {
+async function prebuildIos(): Promise<void> {
   const args = ['expo', 'prebuild', '--platform', 'ios', '--no-install'];
   if ((await step('prebuild ios', 'npx', args)) === null) return;
-  const properties = JSON.parse(read('ios/Podfile.properties.json') || '{}');
+  const properties = JSON.parse(read('ios/Podfile.properties.json') || '{}') as Record<
+    string,
+    unknown
+  >;
   expect(
     'Podfile.properties.json enables SQLCipher',
     properties['expo.sqlite.useSQLCipher'] === 'true',
@@ -123,41 +126,49 @@ async function prebuildIos() {
   );
 }
 
-async function autolinking(platform, className) {
+async function autolinking(platform: string, className: string): Promise<void> {
   const args = ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'];
   const out = await step(`autolinking for ${platform}`, 'npx', args);
   if (out === null) return;
-  const clock = JSON.parse(out).modules.filter((m) => m.packageName === 'korvanta-clock');
+  const { modules } = JSON.parse(out) as { modules: { packageName: string }[] };
+  const clock = modules.filter((m) => m.packageName === 'korvanta-clock');
   expect(
     `autolinking links the clock module on ${platform}`,
     JSON.stringify(clock).includes(className),
   );
 }
 
-try {
-  cpSync(root, work, {
-    recursive: true,
-    filter: (source) => {
-      const path = relative(root, source);
-      return !skipped.has(path.split(/[\\/]/)[0]) && !path.startsWith(join('dev', '.data'));
-    },
-  });
-  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+async function main(): Promise<void> {
+  try {
+    cpSync(root, work, {
+      recursive: true,
+      filter: (source) => {
+        const path = relative(root, source);
+        return !skipped.has(path.split(/[\\/]/)[0] ?? '') && !path.startsWith(join('dev', '.data'));
+      },
+    });
+    symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 
-  // The two bundles are separate Metro runs of about half a minute each: run them together.
-  await Promise.all([bundle('android'), bundle('ios')]);
-  // Prebuild rewrites files of the copy, one platform after the other.
-  await prebuildAndroid();
-  await prebuildIos();
-  await autolinking('android', 'expo.modules.korvantaclock.KorvantaClockModule');
-  await autolinking('apple', 'KorvantaClockModule');
-} finally {
-  rmSync(work, { recursive: true, force: true });
-  rmSync(scratch, { recursive: true, force: true });
+    // The two bundles are separate Metro runs of about half a minute each: run them together.
+    await Promise.all([bundle('android'), bundle('ios')]);
+    // Prebuild rewrites files of the copy, one platform after the other.
+    await prebuildAndroid();
+    await prebuildIos();
+    await autolinking('android', 'expo.modules.korvantaclock.KorvantaClockModule');
+    await autolinking('apple', 'KorvantaClockModule');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
+  console.log(`native checks took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  if (failures.length > 0) {
+    console.error(`native checks failed: ${failures.join(', ')}`);
+    process.exit(1);
+  }
 }
 
-console.log(`native checks took ${((Date.now() - started) / 1000).toFixed(1)} s`);
-if (failures.length > 0) {
-  console.error(`native checks failed: ${failures.join(', ')}`);
+main().catch((error: unknown) => {
+  console.error(error);
   process.exit(1);
-}
+});
