@@ -53,6 +53,16 @@ async function secondTab(context: BrowserContext, origin: string): Promise<Page>
   return page;
 }
 
+/** Waits until the backend holds `count` marks (a message already shown proves nothing). */
+async function held(page: Page, count: number): Promise<TimeEvent[]> {
+  for (let i = 0; i < 100; i++) {
+    const list = await events(page);
+    if (list.length >= count) return list;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return events(page);
+}
+
 /** Both tabs show the day at `state`, whichever tab recorded the last mark. */
 async function bothShow(tabs: Page[], state: string): Promise<void> {
   for (const page of tabs) await text(page, state).first().waitFor();
@@ -104,24 +114,27 @@ describe('two tabs of one account', () => {
     await shot(second, 'two-tabs-synced-second');
 
     assert.equal((await tokenRequests(first)).length - before, 2, 'one token request per expiry');
-    const held = await events(first);
-    assert.equal(held.length, 4);
+    const delivered = await events(first);
+    assert.equal(delivered.length, 4);
     assert.deepEqual(
-      held.map((event) => event.deliveries),
+      delivered.map((event) => event.deliveries),
       [1, 1, 1, 1],
       'each mark delivered once',
     );
 
     // Both tabs still work with the tokens of the last refresh.
-    for (const [page, label] of [
-      [second, 'Entrada'],
-      [first, 'Saída'],
+    for (const [page, label, count] of [
+      [second, 'Entrada', 5],
+      [first, 'Saída', 6],
     ] as const) {
       await tab(page, 'Ponto');
       await mark(page, label);
-      await text(page, 'Ponto sincronizado.').waitFor();
+      await held(page, count);
     }
-    assert.equal((await events(first)).length, 6);
+    assert.deepEqual(
+      (await events(first)).map((event) => event.deliveries),
+      [1, 1, 1, 1, 1, 1],
+    );
     assert.equal((await tokenRequests(first)).length - before, 2);
   });
 });
@@ -185,14 +198,14 @@ describe('a sign-out and a sign-in in one tab', () => {
     const kept = (await liveObjectUrls(first)).filter((url) => picked.includes(url));
     assert.deepEqual(kept, [], "the user's photo URLs are released at sign-out");
     await signIn(first, 'bruno');
+    await tab(first, 'Ponto');
     // Bruno's day has not started, in both tabs.
     await bothShow([first, second], 'Por iniciar');
     await shot(second, 'two-tabs-followed-sign-in');
 
+    const before = (await events(first)).length;
     await mark(second, 'Entrada');
-    await text(second, 'Ponto sincronizado.').waitFor();
-    const held = await events(first);
-    const last = held.at(-1);
+    const last = (await held(second, before + 1)).at(-1);
     assert.equal(last?.identityId, DEMO_USERS.bruno.identityId, 'sent for bruno');
 
     for (const page of [first, second]) {
@@ -200,8 +213,7 @@ describe('a sign-out and a sign-in in one tab', () => {
       await text(page, 'Em trabalho').first().waitFor();
     }
     await mark(first, 'Saída');
-    await text(first, 'Ponto sincronizado.').waitFor();
-    const after = await events(first);
+    const after = await held(first, before + 2);
     assert.equal(after.at(-1)?.identityId, DEMO_USERS.bruno.identityId);
     assert.deepEqual(
       after.filter((e) => e.identityId === DEMO_USERS.carla.identityId).length,
