@@ -932,20 +932,27 @@ describe('two instances over one secure store (tabs of one origin)', () => {
     },
   );
 
-  test('a sign-out in a tab left behind keeps the record of the user signed in since', async () => {
-    const api = signedIn();
-    const later = JSON.stringify({
-      ...api.session,
-      access: 'a-2',
-      refresh: 'r-2',
-      identity: 'p-2',
-    });
-    await store.setItem('active-session', later);
-    await api.logout();
-    await api.revoking;
-    expect(await store.getItem('active-session')).toBe(later);
-    expect(identity.revoked.map((r) => r.refreshToken)).toEqual(['refresh-1']);
-  });
+  test.each([
+    ['still holds the old session', () => undefined, ['refresh-1']],
+    ['has already ended it', (api: ApiClient) => api.forget(), []],
+  ])(
+    'a sign-out in a tab that %s keeps the record of the user signed in since',
+    async (_n, then, revoked) => {
+      const api = signedIn();
+      const later = JSON.stringify({
+        ...api.session,
+        access: 'a-2',
+        refresh: 'r-2',
+        identity: 'p-2',
+      });
+      await store.setItem('active-session', later);
+      then(api);
+      await api.logout();
+      await api.revoking;
+      expect(await store.getItem('active-session')).toBe(later);
+      expect(identity.revoked.map((r) => r.refreshToken)).toEqual(revoked);
+    },
+  );
 
   test('a sign-out ends the tokens another tab refreshed for the same user too', async () => {
     const api = signedIn();

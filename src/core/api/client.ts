@@ -1,5 +1,6 @@
 import { UserError } from '../errors';
 import { LocalLocks } from '../instances';
+import { present } from '../json';
 import type { IdentityRequest, InstanceLocks, JsonObject, Platform } from '../ports';
 import { ApiFailure } from './failure';
 import { type Answer, answerObject, exchange, REQUEST_LIMIT_MS } from './http';
@@ -174,10 +175,9 @@ export class ApiClient {
     const tokens: string[] = [];
     await this._locks.exclusive(SESSION_LOCK, async () => {
       const stored = await this.stored().catch(() => null);
-      // Another user signed in elsewhere since: that session is not this one to end.
-      if (ended !== null && stored?.identity !== undefined && stored.identity !== ended.identity) {
-        return;
-      }
+      // Another user signed in elsewhere since (also when this session already ended here for
+      // that reason): that session is not this one to end.
+      if (present(stored?.identity) && stored.identity !== ended?.identity) return;
       await this.platform.secureStore.deleteItem(SESSION_KEY);
       if (typeof stored?.refresh === 'string') tokens.push(stored.refresh);
     });
