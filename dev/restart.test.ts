@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { TokenAnswer } from '../src/core/ports';
-import { createDevIdentityClient, devSignIn } from '../test/devIdentity';
+import { createDevIdentityClient, devSignIn, type DevTokens } from '../test/devIdentity';
 import { START_LIMIT_MS, startStack } from '../test/stack';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-restart-'));
@@ -17,7 +16,7 @@ jest.setTimeout(2 * START_LIMIT_MS);
 test('certificate, tokens and events survive a restart', async () => {
   const first = await startStack({ dataDir });
   const eventId = '6a9d7d0f-7ef6-46c7-9d8e-556bc8b1f97c';
-  let tokens: TokenAnswer;
+  let tokens: DevTokens;
   let headers: Record<string, string>;
   try {
     tokens = await devSignIn(first, 'ana', first.identityRequest);

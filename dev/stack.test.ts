@@ -1,7 +1,12 @@
 import { catalogOf } from './catalog';
-import { createDevIdentityClient, devSignIn, type DevIdentityOptions } from '../test/devIdentity';
+import {
+  createDevIdentityClient,
+  devSignIn,
+  type DevIdentityOptions,
+  type DevTokens,
+} from '../test/devIdentity';
 import { START_LIMIT_MS, type Stack, startStack } from '../test/stack';
-import type { IdentityRequest, TokenAnswer } from '../src/core/ports';
+import type { IdentityRequest } from '../src/core/ports';
 
 let stack: Stack;
 /** Every secret handed out in this file, to look for in the stack's output at the end. */
@@ -20,7 +25,7 @@ afterEach(async () => {
 async function signIn(
   username: string,
   redirectUri?: string,
-): Promise<TokenAnswer & { accessToken: string }> {
+): Promise<DevTokens & { accessToken: string }> {
   const answer = await devSignIn(stack, username, stack.identityRequest, { redirectUri });
   if (answer.accessToken === null) throw new Error('no access token');
   secrets.push(answer.accessToken, answer.refreshToken ?? '');

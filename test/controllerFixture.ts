@@ -3,7 +3,8 @@
 import { AppConfig } from '../src/config';
 import { ApiClient } from '../src/core/api/client';
 import { AppController } from '../src/core/app/controller';
-import type { Fetch, IdentityClient, Json, JsonObject } from '../src/core/ports';
+import type { Fetch, IdentityClient, InstanceBroadcast, Json, JsonObject } from '../src/core/ports';
+import { BroadcastHub } from './broadcastHub';
 import { createDevIdentityClient } from './devIdentity';
 import { createNodePlatform, type NodeTestPlatform } from './nodePlatform';
 import type { Recorded, Script, ScriptedServer } from './scriptedServer';
@@ -164,6 +165,11 @@ export interface Device {
   net: Network;
   /** A fresh start of the app, signing in (when asked) as `username`. */
   start(username: string, options?: { requestLimitMs?: number }): AppController;
+  /**
+   * Another instance running beside the others (a browser tab): same key store, files and
+   * locks, and its own end of the broadcast between them.
+   */
+  tab(username: string, options?: { requestLimitMs?: number }): AppController;
   dispose(): Promise<void>;
 }
 
@@ -172,19 +178,26 @@ export async function stackDevice(stack: Stack): Promise<Device> {
   const platform = await createNodePlatform({ fetch: net.fetch });
   const config = new AppConfig(stack.apiUrl, stack.issuerUrl, stack.clientId, stack.tenantId);
   const started: AppController[] = [];
+  const hub = new BroadcastHub();
+  const launch = (
+    username: string,
+    options: { requestLimitMs?: number },
+    broadcast: InstanceBroadcast,
+  ) => {
+    const identity = createDevIdentityClient({ fetch: net.fetch }, username);
+    const onDevice = { ...platform, identity, broadcast };
+    const controller = new AppController(
+      new ApiClient(config, onDevice, options.requestLimitMs),
+      onDevice,
+    );
+    started.push(controller);
+    return controller;
+  };
   return {
     platform,
     net,
-    start(username, options = {}) {
-      const identity = createDevIdentityClient({ fetch: net.fetch }, username);
-      const onDevice = { ...platform, identity };
-      const controller = new AppController(
-        new ApiClient(config, onDevice, options.requestLimitMs),
-        onDevice,
-      );
-      started.push(controller);
-      return controller;
-    },
+    start: (username, options = {}) => launch(username, options, platform.broadcast),
+    tab: (username, options = {}) => launch(username, options, hub.end()),
     async dispose() {
       try {
         for (const controller of started) {

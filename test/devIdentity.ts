@@ -14,6 +14,17 @@ import type {
 
 const MAX_HOPS = 20;
 
+/** The dev provider's answer, its values already of the kinds it always sends. */
+export interface DevTokens extends TokenAnswer {
+  accessToken: string | null;
+  refreshToken: string | null;
+  expiresAt: number | null;
+}
+
+export interface DevIdentityClient extends IdentityClient {
+  refresh(request: IdentityRequest, refreshToken: string): Promise<DevTokens>;
+}
+
 interface Endpoints {
   authorization: string;
   token: string;
@@ -80,7 +91,7 @@ async function tokenRequest(
   fetch: Fetch,
   url: string,
   form: Record<string, string>,
-): Promise<TokenAnswer> {
+): Promise<DevTokens> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
@@ -113,7 +124,7 @@ export function createDevIdentityClient(
   stack: { fetch: Fetch },
   username: string,
   options: DevIdentityOptions = {},
-): IdentityClient {
+): DevIdentityClient {
   const { fetch } = stack;
   const redirectUri = options.redirectUri ?? NATIVE_REDIRECT_URI;
 
@@ -194,7 +205,7 @@ export function createDevIdentityClient(
       return { show };
     },
 
-    async refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
+    async refresh(request: IdentityRequest, refreshToken: string): Promise<DevTokens> {
       const endpoints = await discover(fetch, request.issuer);
       return tokenRequest(fetch, endpoints.token, {
         grant_type: 'refresh_token',
@@ -228,7 +239,7 @@ export async function devSignIn(
   username: string,
   request: IdentityRequest,
   options: DevIdentityOptions = {},
-): Promise<TokenAnswer> {
+): Promise<DevTokens> {
   const prompt = await createDevIdentityClient(stack, username, options).prepare(request);
-  return (await prompt.show()).exchange();
+  return (await prompt.show()).exchange() as Promise<DevTokens>;
 }

@@ -3,7 +3,17 @@ import { existsSync, realpathSync } from 'node:fs';
 import { access, mkdir, mkdtemp, readFile, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import type { Crypto, Fetch, Files, IdentityClient, Platform, SqlDriver } from '../src/core/ports';
+import { LocalLocks, SOLE_INSTANCE } from '../src/core/instances';
+import type {
+  Crypto,
+  Fetch,
+  Files,
+  IdentityClient,
+  InstanceBroadcast,
+  InstanceLocks,
+  Platform,
+  SqlDriver,
+} from '../src/core/ports';
 import { MemorySecureStore } from './memorySecureStore';
 import { ScriptedClock } from './scriptedClock';
 import { sqlcipherDriver } from './sqlcipherDriver';
@@ -69,6 +79,7 @@ export function nodeFiles(supportDir: string, tempDir: string): Files {
       }
     },
     delete: (path) => unlink(path),
+    releasePicked: () => undefined,
   };
 }
 
@@ -92,6 +103,10 @@ export interface NodePlatformOptions {
   /** The key store to reuse, e.g. across a simulated restart. */
   secureStore?: MemorySecureStore;
   clock?: ScriptedClock;
+  /** Shared by the instances of the app that run together over the same data (tabs). */
+  locks?: InstanceLocks;
+  /** This instance's end of a `BroadcastHub`; by default it hears no other instance. */
+  broadcast?: InstanceBroadcast;
 }
 
 export interface NodeTestPlatform extends Platform {
@@ -123,6 +138,8 @@ export async function createNodePlatform(
     clock,
     identity: options.identity ?? noIdentity,
     fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    locks: options.locks ?? new LocalLocks(),
+    broadcast: options.broadcast ?? SOLE_INSTANCE,
     supportDir,
     tempDir,
     dispose: () => rm(root, { recursive: true, force: true }),

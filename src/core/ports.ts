@@ -55,6 +55,11 @@ export interface Files {
   read(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
+  /**
+   * Lets go of every picked file that the platform still holds in memory for the app (the
+   * browser's object URLs of picked images); files on a disk stay where they are.
+   */
+  releasePicked(): void;
 }
 
 /** A method call on a named native channel, answered with a plain value or null. */
@@ -74,11 +79,16 @@ export interface IdentityRequest {
   scopes: readonly string[];
 }
 
+/**
+ * The token endpoint's answer, its values as the provider sent them: the session checks each
+ * one (kind, length, range) before it keeps any, whatever the adapter is.
+ */
 export interface TokenAnswer {
-  accessToken: string | null;
-  refreshToken: string | null;
-  /** Expiry of the access token, milliseconds since the Unix epoch. */
-  expiresAt: number | null;
+  /** A text, or null or absent when the provider sent none. */
+  accessToken: unknown;
+  refreshToken: unknown;
+  /** Expiry of the access token, milliseconds since the Unix epoch; null when none was sent. */
+  expiresAt: unknown;
 }
 
 /** The code the browser handed back, ready to be exchanged at the token endpoint. */
@@ -102,7 +112,12 @@ export interface IdentityClient {
   prepare(request: IdentityRequest): Promise<SignInPrompt>;
   /** Refresh-token grant. */
   refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer>;
-  /** Revokes a refresh token at the provider (RFC 7009); does nothing when it offers no way. */
+  /**
+   * Revokes a refresh token at the provider (RFC 7009); does nothing when it offers no way.
+   * Ends once the provider has answered for good (it also answers so for a token it no longer
+   * knows); fails when it could not be reached or answered with a server error, so that the
+   * revocation can be sent again later.
+   */
   revoke(request: IdentityRequest, refreshToken: string): Promise<void>;
 }
 
@@ -134,6 +149,23 @@ export interface ScannedCode {
   rawValue?: string | null;
 }
 
+/**
+ * A lock held across every running instance of the app over the same stored data: the tabs
+ * of one origin on the web; a phone runs one instance, so there it is a lock of that instance.
+ */
+export interface InstanceLocks {
+  /** Runs `work` once no instance holds `name`, and holds it until `work` has settled. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** News between the running instances of the app (tabs of one origin); none on a phone. */
+export interface InstanceBroadcast {
+  /** Sends `message` to every other instance, never to this one; delivery is not awaited. */
+  post(message: JsonObject): void;
+  /** Calls `listener` with each message that another instance posts; returns the unsubscribe. */
+  listen(listener: (message: JsonObject) => void): () => void;
+}
+
 /** Everything the platform-free logic needs. */
 export interface Platform {
   secureStore: SecureStore;
@@ -144,4 +176,6 @@ export interface Platform {
   wallClock: WallClock;
   identity: IdentityClient;
   fetch: Fetch;
+  locks: InstanceLocks;
+  broadcast: InstanceBroadcast;
 }

@@ -4,6 +4,7 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import { openDatabaseAsync } from 'expo-sqlite';
 import { AppState } from 'react-native';
 import KorvantaClock from '../../modules/korvanta-clock';
+import { LocalLocks, SOLE_INSTANCE } from '../core/instances';
 import { redirectUri } from '../config';
 import type { UiPlatform } from '../ui/uiPlatform';
 import { nativeChannel } from './native/channel';
@@ -29,6 +30,9 @@ export function createPlatform(): UiPlatform {
     // The provider redirects to the app's custom scheme.
     identity: new AuthSessionIdentity(redirectUri, inBrowser),
     fetch: (input, init) => fetch(input, init),
+    // One app instance on a phone: its own work is all there is to order.
+    locks: new LocalLocks(),
+    broadcast: SOLE_INSTANCE,
     picker: nativePicker({
       picker: ExpoImagePicker,
       reencode: manipulatorReencode<ImageRef>(ImageManipulator),

@@ -4,6 +4,7 @@ import { webCrypto } from './web/crypto';
 import { webSqlDriver } from './web/sqlDriver.web';
 import { webFiles } from './web/files';
 import { completePendingSignIn, webIdentity, webRedirectUri } from './web/identity';
+import { webBroadcast, webLocks } from './web/instances';
 import { webLifecycle } from './web/lifecycle';
 import { keepStorage, registerOfflineWorker } from './web/offline';
 import { webPicker } from './web/picker';
@@ -24,6 +25,8 @@ export function createPlatform(): UiPlatform {
     wallClock: { now: () => Date.now() },
     identity: webIdentity(webRedirectUri()),
     fetch: (input, init) => fetch(input, init),
+    locks: webLocks(),
+    broadcast: webBroadcast(),
     picker: webPicker,
     lifecycle: webLifecycle,
     ScannerView,

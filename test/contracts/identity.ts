@@ -3,6 +3,9 @@
 import type { AuthSessionResult } from 'expo-auth-session';
 
 import { REALM_PATH } from '../../dev/demo';
+import { FormatFailure } from '../../src/core/errors';
+import { MAX_ANSWER_BYTES } from '../../src/core/api/http';
+import { sessionTokens } from '../../src/core/api/tokens';
 import type { IdentityClient } from '../../src/core/ports';
 import { SignInError, type ShowSignIn } from '../../src/platform/shared/identity';
 import { browseToRedirect } from '../browserStandIn';
@@ -74,24 +77,24 @@ export function identityContract(fixture: () => IdentityFixture): void {
       code_challenge_method: 'S256',
     });
 
-    const refreshed = await client.refresh(request, signedIn.refreshToken ?? '');
+    const refreshed = await client.refresh(request, String(signedIn.refreshToken));
     expect(refreshed.accessToken).toEqual(expect.any(String));
     expect(refreshed.accessToken === signedIn.accessToken).toBe(false);
     expect(refreshed.refreshToken === signedIn.refreshToken).toBe(false);
     // The provider rotates refresh tokens: a used one is refused.
-    await expect(client.refresh(request, signedIn.refreshToken ?? '')).rejects.toThrow();
+    await expect(client.refresh(request, String(signedIn.refreshToken))).rejects.toThrow();
   });
 
   test('a revoked refresh token is refused afterwards', async () => {
     const signedIn = await signIn();
     const client = fixture().client(browsing(stack, 'ana'));
-    await client.revoke(request, signedIn.refreshToken ?? '');
+    await client.revoke(request, String(signedIn.refreshToken));
     expect((await stack.requests()).map((r) => [r.method, r.path, r.status])).toContainEqual([
       'POST',
       `${REALM_PATH}/token/revocation`,
       200,
     ]);
-    await expect(client.refresh(request, signedIn.refreshToken ?? '')).rejects.toThrow();
+    await expect(client.refresh(request, String(signedIn.refreshToken))).rejects.toThrow();
   });
 
   const answered =
@@ -189,20 +192,52 @@ export function identityContract(fixture: () => IdentityFixture): void {
     }
   });
 
+  // The client passes the provider's values on as sent; the session checks them, in one place.
   test.each<[string, Record<string, unknown>]>([
     ['an access token that is a number', { access_token: 42, expires_in: 300 }],
     ['a refresh token that is an object', { access_token: 'a', refresh_token: { t: 1 } }],
     ['a lifetime as a text', { access_token: 'a', expires_in: '300' }],
     ['an issue time as a text', { access_token: 'a', expires_in: 300, issued_at: '1700000000' }],
-  ])('a token answer with %s is refused', async (_n, body) => {
+  ])('a token answer with %s is refused by the session', async (_n, body) => {
     const client = fixture().client(browsing(stack, 'ana'));
     await stack.fault({
       path: TOKEN_PATH,
       method: 'POST',
       body: JSON.stringify({ token_type: 'Bearer', ...body }),
     });
-    await expect(client.refresh(request, 'rt')).rejects.toBeInstanceOf(SignInError);
+    await expect(client.refresh(request, 'rt').then(sessionTokens)).rejects.toBeInstanceOf(
+      FormatFailure,
+    );
     const code = await signInCode(client, request);
-    await expect(code.exchange()).rejects.toBeInstanceOf(SignInError);
+    await expect(code.exchange().then(sessionTokens)).rejects.toBeInstanceOf(FormatFailure);
+  });
+
+  test('a token answer larger than a backend answer may be is refused before it is held whole', async () => {
+    const fetch = globalThis.fetch;
+    let sent = 0;
+    // 50 MB, made as it is read: the client must stop reading at the bound.
+    globalThis.fetch = (async (input: string, init?: RequestInit) => {
+      if (!String(input).endsWith(TOKEN_PATH)) return fetch(input, init);
+      const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent >= 50) controller.close();
+          else {
+            sent += 1;
+            controller.enqueue(chunk);
+          }
+        },
+      });
+      return new Response(body, { headers: { 'Content-Type': 'application/json' } });
+    }) as typeof globalThis.fetch;
+    try {
+      const client = fixture().client(browsing(stack, 'ana'));
+      await expect(client.refresh(request, 'rt')).rejects.toThrow(
+        `The answer is larger than ${MAX_ANSWER_BYTES} bytes`,
+      );
+      expect(sent).toBeLessThan(20);
+    } finally {
+      globalThis.fetch = fetch;
+    }
   });
 }

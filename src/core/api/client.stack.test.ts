@@ -6,6 +6,7 @@ import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { type Stack, startStack } from '../../../test/stack';
 import type { JsonObject } from '../ports';
 import { ApiClient } from './client';
+import { FormatFailure } from '../errors';
 import { ApiFailure, TimeoutFailure } from './failure';
 
 jest.setTimeout(60_000);
@@ -100,7 +101,7 @@ describe('against a provider that misbehaves or is told to forget', () => {
     return { api, store };
   }
 
-  test('a hung token endpoint fails the refresh within the limit; the late answer is ignored', async () => {
+  test('a refresh that the provider completes after the limit fails its call, and its answer is kept', async () => {
     const { api, store } = await signedIn(LIMIT_MS);
     const before = JSON.stringify(api.session);
     await stack.expireTokens('bruno');
@@ -109,10 +110,28 @@ describe('against a provider that misbehaves or is told to forget', () => {
     const started = Date.now();
     await expect(api.call('/v1/access')).rejects.toEqual(new TimeoutFailure(LIMIT_MS));
     expect(Date.now() - started).toBeLessThan(4 * LIMIT_MS);
-    // The provider answers in the end, and the answer goes nowhere.
+    // The provider rotated the refresh token when it answered: only that answer's is valid now.
     while ((await tokenAnswers()).length === 0) await new Promise((r) => setTimeout(r, 50));
-    expect(JSON.stringify(api.session) === before).toBe(true);
-    expect((await store.getItem('active-session')) === before).toBe(true);
+    while ((await store.getItem('active-session')) === before) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(JSON.stringify(api.session) === (await store.getItem('active-session'))).toBe(true);
+    await expect(api.call('/v1/access')).resolves.toMatchObject({ identityId: expect.any(String) });
+    // The grant is alive: the next expiry is refreshed with the kept refresh token.
+    await stack.expireTokens('bruno');
+    await expect(api.call('/v1/access')).resolves.toMatchObject({ identityId: expect.any(String) });
+    expect((await tokenAnswers()).map((r) => r.status)).toEqual([200, 200]);
+  });
+
+  test('a token longer than 64 KiB is refused as a format failure before anything is stored', async () => {
+    const { api, store } = await signedIn(LIMIT_MS);
+    const before = await store.getItem('active-session');
+    await stack.expireTokens('bruno');
+    const huge = { access_token: 'a'.repeat(64 * 1024 + 1), token_type: 'Bearer', expires_in: 300 };
+    await stack.fault({ path: TOKEN_PATH, method: 'POST', body: JSON.stringify(huge), times: 1 });
+    await expect(api.call('/v1/access')).rejects.toBeInstanceOf(FormatFailure);
+    expect(await store.getItem('active-session')).toBe(before);
+    expect(JSON.stringify(api.session)).toBe(before);
   });
 
   test('a hung code exchange fails the sign-in within the limit', async () => {
@@ -148,8 +167,42 @@ describe('against a provider that misbehaves or is told to forget', () => {
     });
     const started = Date.now();
     await api.logout();
-    expect(store.entries().size).toBe(0);
+    expect(store.entries().has('active-session')).toBe(false);
     await api.revoking;
     expect(Date.now() - started).toBeLessThan(10 * LIMIT_MS);
+    // Not taken within the limit: still pending.
+    expect(store.entries().has('pending-revocations')).toBe(true);
+  });
+
+  test('a sign-out without network ends the session at the provider once a start can reach it', async () => {
+    const store = new MemorySecureStore();
+    let offline = false;
+    const fetch: typeof stack.fetch = (input, init) =>
+      offline ? Promise.reject(new TypeError('fetch failed')) : stack.fetch(input, init);
+    const platform = {
+      secureStore: store,
+      identity: createDevIdentityClient({ fetch }, 'carla'),
+      fetch,
+    };
+    const api = new ApiClient(config(), platform);
+    await api.login();
+    const refreshToken = String(api.session?.refresh);
+    offline = true;
+    const started = Date.now();
+    await api.logout();
+    expect(Date.now() - started).toBeLessThan(LIMIT_MS);
+    await api.revoking;
+    expect([...store.entries().keys()]).toEqual(['pending-revocations']);
+    const kept = store.entries().get('pending-revocations') ?? '';
+    expect(kept.includes(refreshToken)).toBe(true);
+
+    offline = false;
+    const next = new ApiClient(config(), platform);
+    await next.restore();
+    await next.revoking;
+    expect(store.entries().size).toBe(0);
+    await expect(
+      createDevIdentityClient(stack, 'carla').refresh(stack.identityRequest, refreshToken),
+    ).rejects.toThrow('token request refused: 400 invalid_grant');
   });
 });

@@ -2,6 +2,7 @@ import { AppConfig } from '../../config';
 import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { gate, ScriptedServer, type Script } from '../../../test/scriptedServer';
 import { UserError } from '../errors';
+import { LocalLocks } from '../instances';
 import type {
   IdentityClient,
   IdentityRequest,
@@ -67,6 +68,8 @@ const status = (code: number): Script => ({ status: code, body: {} });
 let server: ScriptedServer;
 let identity: FakeIdentity;
 let store: MemorySecureStore;
+/** Shared by every client of a test, as by the tabs of one origin. */
+let locks: LocalLocks;
 
 beforeAll(async () => {
   server = await ScriptedServer.start();
@@ -78,6 +81,7 @@ beforeEach(() => {
   server.reset();
   identity = new FakeIdentity();
   store = new MemorySecureStore();
+  locks = new LocalLocks();
 });
 
 function client(
@@ -91,12 +95,12 @@ function client(
   );
   return new ApiClient(
     config,
-    { secureStore: store, identity, fetch: server.fetch },
+    { secureStore: store, identity, fetch: server.fetch, locks },
     options.limitMs,
   );
 }
 
-/** A client signed in without the provider: the record a sign-in would have left. */
+/** A client signed in without the provider: the record a sign-in would have left, stored. */
 function signedIn(
   options: Parameters<typeof client>[0] = {},
   refresh: string | null = 'refresh-1',
@@ -111,6 +115,8 @@ function signedIn(
     expires: null,
     identity: 'person-1',
   };
+  // The memory store takes the value before its first await.
+  void store.setItem('active-session', JSON.stringify(api.session));
   return api;
 }
 
@@ -290,7 +296,7 @@ describe('call after a 401', () => {
     await expect(api.call('/v1/access')).rejects.toBe(refused);
     expect(server.requests).toHaveLength(1);
     expect(JSON.stringify(api.session)).toBe(before);
-    expect(store.entries().size).toBe(0);
+    expect(await store.getItem('active-session')).toBe(before);
     expect(api.refreshing).toBeNull();
   });
 
@@ -380,9 +386,10 @@ describe('refresh', () => {
     identity.refreshWith = async () => tokens(null, 'refresh-2');
     const api = make();
     const before = JSON.stringify(api.session);
+    const stored = await store.getItem('active-session');
     await expect(api.refresh()).rejects.toEqual(new ApiFailure(401));
     expect(JSON.stringify(api.session)).toBe(before);
-    expect(store.entries().size).toBe(0);
+    expect(await store.getItem('active-session')).toBe(stored);
   });
 
   test('sign-out while the token request runs: ApiFailure(401), the entry stays deleted', async () => {
@@ -414,6 +421,8 @@ const MALFORMED: [string, Partial<Record<keyof TokenAnswer, unknown>>][] = [
   ['an access token that is a number', { accessToken: 42 }],
   ['an access token that is an object', { accessToken: { jwt: 'x' } }],
   ['a refresh token that is a number', { refreshToken: 7 }],
+  ['an access token longer than 64 KiB', { accessToken: 'a'.repeat(64 * 1024 + 1) }],
+  ['a refresh token longer than 64 KiB', { refreshToken: 'r'.repeat(64 * 1024 + 1) }],
 ];
 
 const malformed = (change: Partial<Record<keyof TokenAnswer, unknown>>): TokenAnswer =>
@@ -458,11 +467,14 @@ describe('a failed refresh changes nothing', () => {
       });
       const running = run(api);
       while (held.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
-      await api.logout();
+      // Forgotten at once; the entry goes once the write under way has ended.
+      const out = api.logout();
+      expect(api.session).toBeNull();
       written.open();
+      await out;
       await expect(running).rejects.toEqual(new ApiFailure(401));
       expect(api.session).toBeNull();
-      expect(store.entries().size).toBe(0);
+      expect(await store.getItem('active-session')).toBeNull();
     },
   );
 
@@ -480,7 +492,38 @@ describe('token requests end too', () => {
   const LIMIT_MS = 50;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-  test('a refresh that does not answer fails the call in time; its late answer is ignored', async () => {
+  test('a refresh that does not answer fails the call in time; its late answer is kept', async () => {
+    const late = gate();
+    identity.refreshWith = async () => {
+      await late.promise;
+      return tokens('access-9', 'refresh-9');
+    };
+    server.handle((request) =>
+      request.headers.authorization === 'Bearer access-9' ? ok() : status(401),
+    );
+    const api = signedIn({ limitMs: LIMIT_MS });
+    const before = JSON.stringify(api.session);
+    await expect(api.call('/v1/access')).rejects.toEqual(new TimeoutFailure(LIMIT_MS));
+    expect(server.requests).toHaveLength(1);
+    expect(api.refreshing).toBeNull();
+    expect(JSON.stringify(api.session)).toBe(before);
+    // A 401 meanwhile waits for the refresh under way instead of sending the same token again.
+    const next = api.call('/v1/access');
+    late.open();
+    await expect(next).resolves.toEqual({ ok: true });
+    expect(api.session).toMatchObject({ access: 'access-9', refresh: 'refresh-9' });
+    expect(await store.getItem('active-session')).toBe(JSON.stringify(api.session));
+    expect(identity.refreshed).toHaveLength(1);
+  });
+
+  test.each([
+    ['a sign-out', (api: ApiClient) => api.logout()],
+    [
+      'a sign-in of someone else elsewhere',
+      (api: ApiClient) =>
+        store.setItem('active-session', JSON.stringify({ ...api.session, identity: 'p-2' })),
+    ],
+  ])('a late answer after %s is not written', async (_n, replace) => {
     const late = gate();
     identity.refreshWith = async () => {
       await late.promise;
@@ -488,15 +531,14 @@ describe('token requests end too', () => {
     };
     server.reply(status(401), ok());
     const api = signedIn({ limitMs: LIMIT_MS });
-    await api._save();
-    const before = JSON.stringify(api.session);
+    const session = api.session;
     await expect(api.call('/v1/access')).rejects.toEqual(new TimeoutFailure(LIMIT_MS));
-    expect(server.requests).toHaveLength(1);
-    expect(api.refreshing).toBeNull();
+    await replace(api);
+    const stored = await store.getItem('active-session');
     late.open();
     await settle();
-    expect(JSON.stringify(api.session)).toBe(before);
-    expect(await store.getItem('active-session')).toBe(before);
+    expect(await store.getItem('active-session')).toBe(stored);
+    expect(session?.access).toBe('access-1');
   });
 
   test('a provider that does not answer its discovery fails the sign-in in time', async () => {
@@ -562,13 +604,64 @@ describe('sign-out revokes the refresh token', () => {
     await expect(api.revoking).resolves.toBeUndefined();
   });
 
-  test('offline, the revocation is dropped and the sign-out stands', async () => {
-    identity.revokeWith = () => Promise.reject(new TypeError('fetch failed'));
+  const offline = () => Promise.reject(new TypeError('fetch failed'));
+  const pendingTokens = async (): Promise<unknown> => {
+    const text = await store.getItem('pending-revocations');
+    return text === null ? [] : (JSON.parse(text) as { tokens: { token: string }[] }).tokens;
+  };
+
+  test('offline, the revocation stays pending in the secure store until a start can send it', async () => {
+    identity.revokeWith = offline;
     const api = signedIn();
-    await api._save();
     await expect(api.logout()).resolves.toBeUndefined();
     await expect(api.revoking).resolves.toBeUndefined();
+    expect(await pendingTokens()).toEqual([
+      { token: 'refresh-1', issuer: ISSUER, clientId: 'korvanta-android-test' },
+    ]);
+    expect(store.entries().has('active-session')).toBe(false);
+    // Still offline at the next start: kept again.
+    const next = client();
+    await next.restore();
+    await next.revoking;
+    expect(await pendingTokens()).toHaveLength(1);
+    // Online at the start after: sent, then forgotten.
+    identity.revokeWith = async () => undefined;
+    const third = client();
+    await third.restore();
+    await third.revoking;
+    expect(identity.revoked.map((r) => r.refreshToken)).toEqual(Array(3).fill('refresh-1'));
     expect(store.entries().size).toBe(0);
+  });
+
+  test('a pending revocation goes out once the backend answers again', async () => {
+    identity.revokeWith = offline;
+    const ended = signedIn({}, 'refresh-old');
+    await ended.logout();
+    await ended.revoking;
+    identity.revokeWith = async () => undefined;
+    server.reply(ok(), ok());
+    const api = signedIn();
+    await api.call('/v1/access');
+    await api.revoking;
+    expect(await pendingTokens()).toEqual([]);
+    expect(identity.revoked.map((r) => r.refreshToken)).toEqual(['refresh-old', 'refresh-old']);
+    // Nothing left: the next answer reads nothing more from the store.
+    const reads = jest.spyOn(store, 'getItem');
+    await api.call('/v1/access');
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  test('sign-outs offline keep the newest 16 tokens', async () => {
+    identity.revokeWith = offline;
+    for (let i = 0; i < 20; i++) {
+      const api = signedIn({}, `refresh-${i}`);
+      await api.logout();
+      await api.revoking;
+    }
+    const kept = (await pendingTokens()) as { token: string }[];
+    expect(kept.map((entry) => entry.token)).toEqual(
+      Array.from({ length: 16 }, (_, i) => `refresh-${19 - i}`),
+    );
   });
 
   test.each([
@@ -780,6 +873,96 @@ describe('restore and logout', () => {
     const done = api.logout();
     expect(api.session).toBeNull();
     await done;
+    await api.revoking;
     expect([...store.entries().keys()]).toEqual(['db-key-abc']);
+  });
+});
+
+describe('two instances over one secure store (tabs of one origin)', () => {
+  test('both meet 401: one token request, the other takes the tokens stored meanwhile', async () => {
+    const hold = gate();
+    identity.refreshWith = async () => {
+      await hold.promise;
+      return tokens('access-2', 'refresh-2');
+    };
+    server.handle((request) =>
+      request.headers.authorization === 'Bearer access-2'
+        ? ok({ target: request.target })
+        : status(401),
+    );
+    const first = signedIn();
+    const second = client();
+    await second.restore();
+    const calls = Promise.all([first.call('/v1/a'), second.call('/v1/b')]);
+    while (server.requests.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    hold.open();
+    await expect(calls).resolves.toEqual([{ target: '/v1/a' }, { target: '/v1/b' }]);
+    expect(identity.refreshed.map((r) => r.refreshToken)).toEqual(['refresh-1']);
+    expect(second.session).toEqual(first.session);
+    expect(await store.getItem('active-session')).toBe(JSON.stringify(first.session));
+  });
+
+  test.each([
+    ['signed out', () => store.deleteItem('active-session')],
+    [
+      'someone else signed in',
+      () =>
+        store.setItem(
+          'active-session',
+          JSON.stringify({
+            ...JSON.parse(String(store.entries().get('active-session'))),
+            identity: 'p-2',
+          }),
+        ),
+    ],
+  ])(
+    '%s in another tab: a refresh here sends nothing, writes nothing and ends the session here',
+    async (_n, elsewhere) => {
+      const api = signedIn();
+      const ended = jest.fn();
+      api.onSessionEnded = ended;
+      await elsewhere();
+      const stored = await store.getItem('active-session');
+      server.reply(status(401), ok());
+      await expect(api.call('/v1/access')).rejects.toEqual(new ApiFailure(401));
+      expect(identity.refreshed).toHaveLength(0);
+      expect(api.session).toBeNull();
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(await store.getItem('active-session')).toBe(stored);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  test.each([
+    ['still holds the old session', () => undefined, ['refresh-1']],
+    ['has already ended it', (api: ApiClient) => api.forget(), []],
+  ])(
+    'a sign-out in a tab that %s keeps the record of the user signed in since',
+    async (_n, then, revoked) => {
+      const api = signedIn();
+      const later = JSON.stringify({
+        ...api.session,
+        access: 'a-2',
+        refresh: 'r-2',
+        identity: 'p-2',
+      });
+      await store.setItem('active-session', later);
+      then(api);
+      await api.logout();
+      await api.revoking;
+      expect(await store.getItem('active-session')).toBe(later);
+      expect(identity.revoked.map((r) => r.refreshToken)).toEqual(revoked);
+    },
+  );
+
+  test('a sign-out ends the tokens another tab refreshed for the same user too', async () => {
+    const api = signedIn();
+    const other = client();
+    await other.restore();
+    await other.refresh();
+    await api.logout();
+    await api.revoking;
+    expect(store.entries().size).toBe(0);
+    expect(identity.revoked.map((r) => r.refreshToken)).toEqual(['refresh-2', 'refresh-1']);
   });
 });

@@ -21,6 +21,7 @@ import {
 import { QueueStore } from '../offline/store';
 import type { QueueItem, QueueStatus } from '../offline/store';
 import type { JsonObject, Platform } from '../ports';
+import { SerialQueue } from '../serialQueue';
 import { fromMillis, toIso } from '../time';
 import { downloadCatalog } from './catalog';
 
@@ -57,6 +58,10 @@ function localDay(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** What one instance of the app tells the others (tabs of one origin). */
+const SESSION_CHANGED = 'session';
+const ROWS_CHANGED = 'rows';
+
 /** The central, observable state of the app: the screens read its fields and call its operations. */
 export class AppController {
   readonly api: ApiClient;
@@ -72,10 +77,37 @@ export class AppController {
   readonly platform: Platform;
 
   private readonly _listeners = new Set<() => void>();
+  /** Opening, closing and switching accounts, one at a time. */
+  private readonly _accounts = new SerialQueue();
+  /** The account digest of the open store: names its locks and its news to other instances. */
+  private _account: string | null = null;
+  /** Restores, sign-ins and sign-outs running here; a follow waits for them. */
+  private _lifecycle = 0;
+  private _followLater = false;
+  /** Settles when the running synchronisation has sent its last request. */
+  private _syncing: Promise<void> = Promise.resolve();
 
   constructor(api: ApiClient, platform: Platform) {
     this.api = api;
     this.platform = platform;
+    platform.broadcast.listen((message) => this._heard(message));
+    api.onSessionEnded = () => void this.follow();
+  }
+
+  /** News from another instance of the app over the same stored data. */
+  private _heard(message: JsonObject): void {
+    if (message.topic === SESSION_CHANGED) {
+      void this.follow();
+    } else if (message.topic === ROWS_CHANGED && message.account === this._account) {
+      // Its writes are in the same file: read the rows again (telling no one).
+      this._reloadRows().catch(() => undefined);
+    }
+  }
+
+  private _tell(topic: string): void {
+    const message: JsonObject = { topic };
+    if (topic === ROWS_CHANGED) message.account = this._account;
+    this.platform.broadcast.post(message);
   }
 
   addListener(listener: () => void): () => void {
@@ -90,7 +122,11 @@ export class AppController {
 
   // ---- account lifecycle
 
-  async restore(): Promise<void> {
+  restore(): Promise<void> {
+    return this._lifecycleStep(() => this._restore());
+  }
+
+  private async _restore(): Promise<void> {
     await this.api.restore();
     const identity = this.api.session?.identity;
     if (!present(identity)) return;
@@ -105,21 +141,90 @@ export class AppController {
     }
   }
 
-  async login(): Promise<void> {
-    await this.api.login();
-    await this._open();
-    await this.renew();
+  login(): Promise<void> {
+    return this._lifecycleStep(async () => {
+      await this.api.login();
+      // Told once the account is ready here (device registered, leases stored), or has failed.
+      try {
+        await this._open();
+        await this.renew();
+      } finally {
+        this._tell(SESSION_CHANGED);
+      }
+    });
   }
 
-  async logout(): Promise<void> {
-    if (this.syncing) throw new UserError(SYNC_RUNNING);
-    await this.api.logout();
-    await this._close();
+  logout(): Promise<void> {
+    return this._lifecycleStep(async () => {
+      if (this.syncing) throw new UserError(SYNC_RUNNING);
+      await this.api.logout();
+      this._tell(SESSION_CHANGED);
+      await this._close();
+      this.message = null;
+      this.notify();
+    });
+  }
+
+  /** Runs a restore, sign-in or sign-out; a follow asked for meanwhile runs after it. */
+  private async _lifecycleStep(step: () => Promise<void>): Promise<void> {
+    this._lifecycle += 1;
+    try {
+      await step();
+    } finally {
+      this._lifecycle -= 1;
+      if (this._lifecycle === 0 && this._followLater) {
+        this._followLater = false;
+        void this.follow();
+      }
+    }
+  }
+
+  /**
+   * Another instance signed in or out (or a refresh found the session ended there): the session
+   * here ends the same way, and the account of the stored session, if any, opens in its place.
+   * Never fails: when that account cannot be opened, this instance stays signed out.
+   */
+  follow(): Promise<void> {
+    if (this._lifecycle > 0) {
+      this._followLater = true;
+      return Promise.resolve();
+    }
+    return this._accounts.run(() => this._follow()).catch(() => undefined);
+  }
+
+  private async _follow(): Promise<void> {
+    const stored = await this.api.stored().catch(() => null);
+    const identity = present(stored?.identity) ? stored.identity : null;
+    const mine = this.api.session;
+    if (stored !== null && identity !== null && mine?.identity === identity && this.store) {
+      // The same account: only its tokens may be newer there.
+      mine.access = stored.access;
+      mine.refresh = stored.refresh;
+      mine.expires = stored.expires;
+      return;
+    }
+    if (this.store === null && mine === null && identity === null) return;
+    // Nothing more goes out as this session's user, and the screens show it at once.
+    const ended = this.store;
+    this.api.forget();
+    this._forgetAccount();
     this.message = null;
     this.notify();
+    // A running synchronisation fails at its next request (no session) and is let finish.
+    await this._syncing;
+    await ended?.close().catch(() => undefined);
+    if (stored !== null && identity !== null) {
+      this.api.session = stored;
+      await this._openNow();
+    }
   }
 
   async reload(): Promise<void> {
+    await this._reloadRows();
+    if (this._account !== null) this._tell(ROWS_CHANGED);
+  }
+
+  private async _reloadRows(): Promise<void> {
     const store = this.store;
     this.items = store ? await store.items() : [];
     this.pending = store ? await store.pendingCount() : 0;
@@ -133,12 +238,17 @@ export class AppController {
     return `${apiUrl}|${issuerUrl}|${tenantId}|${identity}`;
   }
 
-  async _open(): Promise<void> {
+  _open(): Promise<void> {
+    return this._accounts.run(() => this._openNow());
+  }
+
+  private async _openNow(): Promise<void> {
     const key = this._accountKey();
     // A closed store must never stand for a signed-in account, even if the open fails.
-    await this._close();
+    await this._closeNow();
     const store = await QueueStore.open(key, this.platform);
     this.store = store;
+    this._account = await this.platform.crypto.sha256Hex(key);
     this.deviceId = readOptionalText(await store.get('device'), 'Stored device identifier');
     const stored = await store.get('locations');
     this.locations = present(stored)
@@ -147,14 +257,25 @@ export class AppController {
     await this.reload();
   }
 
+  private _close(): Promise<void> {
+    return this._accounts.run(() => this._closeNow());
+  }
+
   /** Closes the open account, if any, and forgets its state; a failed close changes nothing. */
-  private async _close(): Promise<void> {
+  private async _closeNow(): Promise<void> {
     if (this.store) await this.store.close();
+    this._forgetAccount();
+  }
+
+  /** Empties the account's state; picked files made for its user are let go of too. */
+  private _forgetAccount(): void {
     this.store = null;
+    this._account = null;
     this.items = [];
     this.pending = 0;
     this.locations = [];
     this.deviceId = null;
+    this.platform.files.releasePicked();
   }
 
   // ---- offline leases
@@ -266,16 +387,28 @@ export class AppController {
     const store = this.store;
     this.message = null;
     this.notify();
+    let sent = (): void => undefined;
+    this._syncing = new Promise((resolve) => (sent = resolve));
     try {
       try {
-        for (const row of await store.pendingPoints()) await this._send(store, row.id, row.payload);
+        // One run per account across instances: another one's run goes first, and this one
+        // then finds only what is still pending.
+        const ran = await this.platform.locks.exclusive(`sync ${this._account}`, async () => {
+          // Signed out or in as someone else while waiting: this run has nothing to send.
+          if (this.store !== store) return false;
+          for (const row of await store.pendingPoints()) {
+            await this._send(store, row.id, row.payload);
+          }
+          return true;
+        });
         const photos = this.items.some((i) => i.kind === 'photo' && i.status !== 'confirmed');
-        this.message = photos ? SYNCED_WITH_PHOTOS : SYNCED;
+        if (ran) this.message = photos ? SYNCED_WITH_PHOTOS : SYNCED;
       } catch (error) {
         this.message = ownText(error) ?? OFFLINE;
       }
     } finally {
       this.syncing = false;
+      sent();
       await this.reload();
     }
   }

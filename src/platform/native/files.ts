@@ -32,5 +32,7 @@ export function nativeFiles(fs: FileSystem): Files {
     async delete(path) {
       fs.delete(path);
     },
+    // Picked files are files in the cache directory, deleted once stored or declined.
+    releasePicked: () => undefined,
   };
 }

@@ -1,24 +1,29 @@
 // OpenID Connect over expo-auth-session, the same on every target: authorization code with
 // PKCE (S256) and state, the code exchange, the refresh-token grant and revocation. A target
-// gives its redirect URI and the way its sign-in page is shown.
+// gives its redirect URI and the way its sign-in page is shown. expo-auth-session builds the
+// token requests; they are sent here, so that an answer is read within the same bound as a
+// backend answer and never whole whatever its size.
 import {
+  AccessTokenRequest,
   AuthRequest,
   CodeChallengeMethod,
-  exchangeCodeAsync,
   fetchDiscoveryAsync,
-  refreshAsync,
+  RefreshTokenRequest,
   ResponseType,
-  revokeAsync,
+  RevokeTokenRequest,
+  TokenError,
   TokenTypeHint,
   type AuthSessionResult,
   type DiscoveryDocument,
-  type TokenResponse,
 } from 'expo-auth-session';
 
+import { tokenEndpointBody } from '../../core/api/tokens';
 import type {
   AuthorizationCode,
+  Fetch,
   IdentityClient,
   IdentityRequest,
+  JsonObject,
   SignInPrompt,
   TokenAnswer,
 } from '../../core/ports';
@@ -43,26 +48,41 @@ function isHttps(url: string | undefined): boolean {
   return typeof url === 'string' && /^https:\/\/[^/]/i.test(url);
 }
 
-function text(value: unknown, name: string): string | null {
-  if (value === null || value === undefined || value === '') return null;
-  if (typeof value !== 'string') throw new SignInError(`the ${name} token is not a text`);
-  return value;
-}
+/** Seconds since the Unix epoch, as expo-auth-session counts a token's issue time. */
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
-/** The provider's answer as sent: expo-auth-session passes its JSON values on unchecked. */
-function answer(tokens: TokenResponse): TokenAnswer {
-  const { expiresIn, issuedAt }: { expiresIn?: unknown; issuedAt?: unknown } = tokens;
-  let expiresAt: number | null = null;
-  if (expiresIn !== null && expiresIn !== undefined) {
-    if (typeof expiresIn !== 'number' || typeof issuedAt !== 'number') {
-      throw new SignInError('the token lifetime is not a number');
-    }
-    expiresAt = (issuedAt + expiresIn) * 1000;
+/**
+ * The provider's answer with its values as sent, for the session to check: a refusal
+ * (RFC 6749 5.2) fails as expo-auth-session's TokenError. The expiry is reckoned only from
+ * numbers; a lifetime or issue time of another kind is passed on as the expiry, and refused
+ * there.
+ */
+function answer(body: JsonObject): TokenAnswer {
+  if ('error' in body) {
+    throw new TokenError(body as unknown as ConstructorParameters<typeof TokenError>[0]);
+  }
+  const lifetime = body.expires_in ?? null;
+  const issued = body.issued_at ?? nowSeconds();
+  let expiresAt: unknown = lifetime;
+  if (typeof lifetime === 'number') {
+    expiresAt = typeof issued === 'number' ? (issued + lifetime) * 1000 : issued;
   }
   return {
-    accessToken: text(tokens.accessToken, 'access'),
-    refreshToken: text(tokens.refreshToken, 'refresh'),
+    accessToken: body.access_token ?? null,
+    refreshToken: body.refresh_token ?? null,
     expiresAt,
+  };
+}
+
+/** A form POST of a request that expo-auth-session built. */
+function form(request: {
+  getHeaders(): Record<string, string>;
+  getQueryBody(): Record<string, string>;
+}) {
+  return {
+    method: 'POST',
+    headers: { ...request.getHeaders(), Accept: 'application/json' },
+    body: new URLSearchParams(request.getQueryBody()).toString(),
   };
 }
 
@@ -74,7 +94,19 @@ export class AuthSessionIdentity implements IdentityClient {
   constructor(
     readonly redirectUri: string,
     private readonly _show: ShowSignIn,
+    /** The page's or the phone's fetch; another only in tests. */
+    private readonly _fetch: Fetch = (input, init) => globalThis.fetch(input, init),
   ) {}
+
+  /** Sends a token request and reads its answer, at most as much as a backend answer. */
+  private async _token(
+    discovery: DiscoveryDocument,
+    request: AccessTokenRequest | RefreshTokenRequest,
+  ): Promise<TokenAnswer> {
+    const endpoint = discovery.tokenEndpoint;
+    if (endpoint === undefined) throw new SignInError('the provider names no token endpoint');
+    return answer(await tokenEndpointBody(await this._fetch(endpoint, form(request))));
+  }
 
   private async _discover(issuer: string): Promise<DiscoveryDocument> {
     const known = this._discovered.get(issuer);
@@ -130,41 +162,42 @@ export class AuthSessionIdentity implements IdentityClient {
     const code = result.params.code;
     const verifier = auth.codeVerifier;
     if (!code || !verifier) throw new SignInError('no code');
-    return {
-      exchange: async () =>
-        answer(
-          await exchangeCodeAsync(
-            {
-              clientId: request.clientId,
-              code,
-              redirectUri: this.redirectUri,
-              extraParams: { code_verifier: verifier },
-            },
-            discovery,
-          ),
-        ),
-    };
+    const exchange = new AccessTokenRequest({
+      clientId: request.clientId,
+      code,
+      redirectUri: this.redirectUri,
+      extraParams: { code_verifier: verifier },
+    });
+    return { exchange: () => this._token(discovery, exchange) };
   }
 
   async refresh(request: IdentityRequest, refreshToken: string): Promise<TokenAnswer> {
     const discovery = await this._discover(request.issuer);
-    const tokens = await refreshAsync(
-      { clientId: request.clientId, refreshToken, scopes: [...request.scopes] },
+    return this._token(
       discovery,
+      new RefreshTokenRequest({
+        clientId: request.clientId,
+        refreshToken,
+        scopes: [...request.scopes],
+      }),
     );
-    return answer(tokens);
   }
 
   async revoke(request: IdentityRequest, refreshToken: string): Promise<void> {
     const discovery = await this._discover(request.issuer);
-    if (discovery.revocationEndpoint === undefined) return;
-    await revokeAsync(
-      {
-        clientId: request.clientId,
-        token: refreshToken,
-        tokenTypeHint: TokenTypeHint.RefreshToken,
-      },
-      discovery,
-    );
+    const endpoint = discovery.revocationEndpoint;
+    if (endpoint === undefined) return;
+    const revocation = new RevokeTokenRequest({
+      clientId: request.clientId,
+      token: refreshToken,
+      tokenTypeHint: TokenTypeHint.RefreshToken,
+    });
+    const response = await this._fetch(endpoint, form(revocation));
+    response.body?.cancel().catch(() => undefined);
+    // RFC 7009 2.2: the provider answers 200 also for a token it no longer knows; another
+    // refusal will not change by sending it again, but an overloaded or failing one may.
+    if (response.status >= 500 || response.status === 429) {
+      throw new Error(`The provider did not take the revocation (${response.status})`);
+    }
   }
 }

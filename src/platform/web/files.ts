@@ -10,6 +10,14 @@ function isBlob(path: string): boolean {
   return path.startsWith('blob:');
 }
 
+/** Object URLs of the images picked on this page that have not been let go of yet. */
+const picked = new Set<string>();
+
+/** Keeps a picked image's object URL until the user it was picked for signs out. */
+export function holdPicked(path: string): void {
+  if (isBlob(path)) picked.add(path);
+}
+
 export const webFiles: Files = {
   async supportDirectory() {
     return SUPPORT_DIRECTORY;
@@ -41,5 +49,10 @@ export const webFiles: Files = {
   },
   async delete(path) {
     if (isBlob(path)) URL.revokeObjectURL(path);
+    picked.delete(path);
+  },
+  releasePicked() {
+    for (const path of picked) URL.revokeObjectURL(path);
+    picked.clear();
   },
 };

@@ -10,6 +10,7 @@ import {
 } from 'expo-image-picker';
 
 import type { ImagePicker, PickOptions } from '../../core/ports';
+import { holdPicked } from './files';
 
 async function fit(asset: ImagePickerAsset, options: PickOptions): Promise<string> {
   const { width, height } = asset;
@@ -20,13 +21,19 @@ async function fit(asset: ImagePickerAsset, options: PickOptions): Promise<strin
     [{ resize: { width: Math.round(width * scale), height: Math.round(height * scale) } }],
     { compress: options.quality / 100, format: SaveFormat.JPEG },
   );
+  // Only the scaled copy is handed over: the original's object URL is let go of at once.
+  if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
   return resized.uri;
 }
 
 async function handOver(result: ImagePickerResult, options: PickOptions): Promise<string[]> {
   if (result.canceled) return [];
   const paths: string[] = [];
-  for (const asset of result.assets) paths.push(await fit(asset, options));
+  for (const asset of result.assets) {
+    const path = await fit(asset, options);
+    holdPicked(path);
+    paths.push(path);
+  }
   return paths;
 }
 
