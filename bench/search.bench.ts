@@ -14,7 +14,7 @@ export function benchSearch(): Figure[] {
     for (let n = 1; n <= query.length; n += 1) {
       const typed = query.slice(0, n);
       const start = performance.now();
-      search(typed, list);
+      search(list, typed);
       perKeystroke.push(performance.now() - start);
     }
   }

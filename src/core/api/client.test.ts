@@ -400,7 +400,6 @@ describe('refresh', () => {
     };
     server.reply(status(401), ok());
     const api = signedIn();
-    await api._save();
     const call = api.call('/v1/access');
     while (identity.refreshed.length === 0) await new Promise((resolve) => setImmediate(resolve));
     await api.logout();
@@ -432,7 +431,6 @@ describe('a failed refresh changes nothing', () => {
   test.each(MALFORMED)('%s: a format failure, session and store as before', async (_n, change) => {
     identity.refreshWith = async () => malformed(change);
     const api = signedIn();
-    await api._save();
     const before = JSON.stringify(api.session);
     const stored = await store.getItem('active-session');
     await expect(api.refresh()).rejects.toBeInstanceOf(FormatFailure);
@@ -442,7 +440,6 @@ describe('a failed refresh changes nothing', () => {
 
   test('a write that fails keeps the old tokens in memory too', async () => {
     const api = signedIn();
-    await api._save();
     const before = JSON.stringify(api.session);
     store.failOn('active-session', 'set');
     await expect(api.refresh()).rejects.toThrow('Injected secure store failure');
@@ -586,7 +583,6 @@ describe('sign-out revokes the refresh token', () => {
       return new Promise(() => undefined);
     };
     const api = signedIn({ limitMs: LIMIT_MS });
-    await api._save();
     await api.logout();
     expect(api.session).toBeNull();
     expect(identity.revoked).toEqual([
@@ -676,7 +672,6 @@ describe('sign-out revokes the refresh token', () => {
 
   test('a sign-out whose entry could not be deleted revokes nothing', async () => {
     const api = signedIn();
-    await api._save();
     store.failOn('active-session', 'delete');
     await expect(api.logout()).rejects.toThrow('Injected secure store failure');
     expect(identity.revoked).toEqual([]);
@@ -869,7 +864,6 @@ describe('restore and logout', () => {
   test('logout forgets the session at once and deletes only its entry', async () => {
     await store.setItem('db-key-abc', 'passphrase');
     const api = signedIn();
-    await api._save();
     const done = api.logout();
     expect(api.session).toBeNull();
     await done;

@@ -319,11 +319,6 @@ export class ApiClient {
     if (this.session !== session) throw new ApiFailure(401);
   }
 
-  async _save(): Promise<void> {
-    if (this.session === null) return;
-    await this._write(this.session);
-  }
-
   private async _write(record: SessionRecord): Promise<void> {
     await this.platform.secureStore.setItem(SESSION_KEY, JSON.stringify(record));
   }

@@ -49,7 +49,7 @@ describe('search', () => {
     place(2, 'Posto Sul', 'PS-77'),
     place(3, 'Estação Elevatória', 'EE-3'),
   ];
-  const ids = (query: string) => search(query, catalogue).map((l) => l.id);
+  const ids = (query: string) => search(catalogue, query).map((l) => l.id);
 
   test.each([
     ['', []],
@@ -70,17 +70,17 @@ describe('search', () => {
   });
 
   test('two UTF-16 units are enough even when they are one character', () => {
-    expect(search('😀', [place(5, 'Feliz 😀', 'F')]).map((l) => l.id)).toEqual([5]);
+    expect(search([place(5, 'Feliz 😀', 'F')], '😀').map((l) => l.id)).toEqual([5]);
   });
 
   test('at most 20 results, the first in catalogue order', () => {
     const many = Array.from({ length: 25 }, (_, i) => place(i, `Poste ${i}`, `P-${i}`));
-    const found = search('poste', many);
+    const found = search(many, 'poste');
     expect(found).toEqual(many.slice(0, 20));
   });
 
   test('a location without a text name fails the search that meets it', () => {
-    expect(() => search('ab', [{ id: 1, name: 7, code: 'ab', destinations: [] }])).toThrow(
+    expect(() => search([{ id: 1, name: 7, code: 'ab', destinations: [] }], 'ab')).toThrow(
       FormatFailure,
     );
   });
@@ -88,8 +88,8 @@ describe('search', () => {
 
 test('a location replaced in a list that was searched before is matched by its new text', () => {
   const list = [place(1, 'Posto Norte', 'PN-1'), place(2, 'Posto Sul', 'PS-2')];
-  expect(search('norte', list).map((l) => l.id)).toEqual([1]);
+  expect(search(list, 'norte').map((l) => l.id)).toEqual([1]);
   list[0] = place(3, 'Armazém', 'AR-3');
   list.push(place(4, 'Norte Velho', 'NV-4'));
-  expect(search('norte', list).map((l) => l.id)).toEqual([4]);
+  expect(search(list, 'norte').map((l) => l.id)).toEqual([4]);
 });

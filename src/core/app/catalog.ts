@@ -101,7 +101,7 @@ function haystack(location: JsonObject): string {
  * The locations whose "name", one space and "code" contain the trimmed query, ignoring
  * case, in catalogue order and at most 20; none for a query under 2 characters.
  */
-export function search(query: string, locations: readonly JsonObject[]): JsonObject[] {
+export function search(locations: readonly JsonObject[], query: string): JsonObject[] {
   const needle = query.trim();
   if (needle.length < MIN_QUERY) return [];
   const lowered = needle.toLowerCase();

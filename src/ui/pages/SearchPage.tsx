@@ -16,7 +16,7 @@ export function SearchPage({ route }: NativeStackScreenProps<Routes, 'Search'>) 
   const [query, setQuery] = useState('');
   if (input === null) return null;
   const short = query.trim().length < MIN_QUERY;
-  const results = search(query, input.locations);
+  const results = search(input.locations, query);
   return (
     <View style={styles.page}>
       <TextInput
