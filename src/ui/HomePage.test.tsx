@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 import { leaseAnswer, TENANT } from '../../test/controllerFixture';
 import { idle, pressTab, TestApp } from '../../test/ui/app';
 import { tapOutside } from '../../test/ui/tapOutside';
-import { GENERIC_FAILURE } from './homeState';
+import { GENERIC_FAILURE } from './homeModels';
 
 let app: TestApp;
 afterEach(() => app.dispose());

@@ -1,32 +1,22 @@
 // The home screen: frame, banner, status line, the current view and the tab bar.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../core/app/controller';
-import { MarkDialog, PhotoDialog, PreviewDialog, SignOutDialog } from './dialogs';
 import { HomeState } from './homeState';
 import { Column } from './layout';
-import type { HomeUi, PhotoSource } from './homeUi';
-import { useModalHost } from './modalHost';
-import { pushForResult, type Push, type Routes } from './navigation';
+import type { Routes } from './navigation';
 import { FocusReturn } from './focusReturn';
 import type { UiPlatform } from './uiPlatform';
-import { SourceSheet } from './sourceSheet';
 import { TabIcon } from './tabIcon';
 import { pageBackground, secondaryText } from './theme';
 import { PhotosView } from './views/PhotosView';
 import { PointView } from './views/PointView';
 import { SendsView } from './views/SendsView';
 import { SignInView } from './views/SignInView';
+import { useHomeUi } from './useHomeUi';
 
 type Props = NativeStackScreenProps<Routes, 'Home'> & {
   controller: AppController;
@@ -34,57 +24,17 @@ type Props = NativeStackScreenProps<Routes, 'Home'> & {
 };
 
 export function HomePage({ navigation, controller, platform }: Props) {
-  const { host, modal } = useModalHost();
-  const mounted = useRef(false);
-  const [state] = useState(() => {
-    const push: Push = (page, params) => navigation.push(page, params);
-    const ui: HomeUi = {
-      get mounted() {
-        return mounted.current;
-      },
-      pushDestination: (location) => pushForResult(push, 'Destination', { location }),
-      pushScan: () => pushForResult(push, 'Scan', {}),
-      pushSearch: (locations) => pushForResult(push, 'Search', { locations }),
-      confirmMark: (kind) =>
-        host.ask<boolean>((answer) => <MarkDialog kind={kind} answer={answer} />),
-      confirmSignOut: () => host.ask<boolean>((answer) => <SignOutDialog answer={answer} />),
-      previewPhoto: (bytes, location, destination) =>
-        host.ask<boolean>((answer) => (
-          <PreviewDialog
-            bytes={bytes}
-            location={location}
-            destination={destination}
-            answer={answer}
-          />
-        )),
-      showPhoto: async (bytes, description) => {
-        await host.ask<true>((answer) => (
-          <PhotoDialog bytes={bytes} description={description} answer={answer} />
-        ));
-      },
-      chooseSource: () => host.ask<PhotoSource>((answer) => <SourceSheet answer={answer} />),
-    };
-    return new HomeState(controller, platform, ui);
-  });
+  const { ui, modal } = useHomeUi((page, params) => navigation.push(page, params));
+  const [state] = useState(() => new HomeState(controller, platform, ui));
 
   // Before the first paint, so that the first frame already shows the start-up as busy.
   useLayoutEffect(() => {
-    mounted.current = true;
     state.start();
-    return () => {
-      mounted.current = false;
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      const off = [controller.addListener(listener), state.subscribe(listener)];
-      return () => off.forEach((unsubscribe) => unsubscribe());
-    },
-    [controller, state],
-  );
-  useSyncExternalStore(subscribe, () => `${controller.version}/${state.version}`);
+  // The state relays every change of the controller as one of its own rebuilds.
+  useSyncExternalStore(state.subscribe, () => state.version);
 
   // While an action runs or a modal is open, the control that started it is remembered.
   const [focusReturn] = useState(() => new FocusReturn());

@@ -7,7 +7,7 @@ import { idle, pressTab, TestApp } from '../../test/ui/app';
 import { tapOutside } from '../../test/ui/tapOutside';
 import type { JsonObject } from '../core/ports';
 import { CAPTURE_CONTEXT, PICK_OPTIONS, RECOVERED_MESSAGE } from './capture';
-import { GENERIC_FAILURE } from './homeState';
+import { GENERIC_FAILURE } from './homeModels';
 
 const LEASE_TEXT = 'É necessário revalidar o acesso online. Os pendentes foram preservados.';
 const TOO_LARGE = 'A fotografia excede 6 MB. Escolhe uma imagem mais pequena.';

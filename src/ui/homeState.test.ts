@@ -2,7 +2,6 @@ import { writeFile } from 'node:fs/promises';
 import { ApiFailure } from '../core/api/failure';
 import { OFFLINE } from '../core/app/controller';
 import { UserError } from '../core/errors';
-import type { QueueStatus } from '../core/offline/store';
 import type { JsonObject } from '../core/ports';
 import {
   backend,
@@ -10,13 +9,14 @@ import {
   scriptedController,
   type Scripted,
 } from '../../test/controllerFixture';
-import { seedRows, type SeedRow } from '../../test/queueRows';
+import { seedRows } from '../../test/queueRows';
 import { ScriptedServer } from '../../test/scriptedServer';
 import { FakeCamera } from '../../test/ui/fakeScanner';
 import { FakeLifecycle } from '../../test/ui/fakeLifecycle';
 import { FakePicker } from '../../test/ui/fakePicker';
 import { CAPTURE_CONTEXT } from './capture';
-import { bannerText, GENERIC_FAILURE, HomeState } from './homeState';
+import { bannerText, GENERIC_FAILURE } from './homeModels';
+import { HomeState } from './homeState';
 import type { HomeUi } from './homeUi';
 
 test.each([
@@ -194,130 +194,16 @@ describe('over a signed-in controller', () => {
     expect(sheet).not.toHaveBeenCalled();
     expect(await scripted.setting(CAPTURE_CONTEXT)).toBeUndefined();
   });
-  describe('view models', () => {
-    const seed = async (rows: SeedRow[]) => {
-      await seedRows(scripted.controller.store!, scripted.platform, rows);
-      await scripted.controller.reload();
-    };
-    const marks = (count: number, mark: string, status?: QueueStatus): SeedRow[] =>
-      Array.from({ length: count }, () => ({ kind: 'point', mark, status }));
-
-    test.each([
-      [null, 'Por iniciar', 'Pronto para começar o teu dia', 'Entrada', 'login', false],
-      ['entry', 'Em trabalho', 'Último registo: Entrada', 'Saída', 'logout', false],
-      ['exit', 'Jornada terminada', 'Último registo: Saída', 'Entrada', 'login', true],
-      [
-        'on_call_start',
-        'Em piquete',
-        'Último registo: Início de piquete',
-        'Fim de piquete',
-        'weather-night',
-        false,
-      ],
-      [
-        'on_call_end',
-        'Jornada terminada',
-        'Último registo: Fim de piquete',
-        'Entrada',
-        'login',
-        true,
-      ],
-    ] as const)(
-      'after %s the point view offers its next mark',
-      async (latest, chip, last, next, icon, onCall) => {
-        if (latest !== null) await seed(marks(1, latest));
-        const view = state.point();
-        expect(view).toMatchObject({ chip, last, main: { label: next, icon } });
-        expect(view.onCallStart === null ? null : view.onCallStart.label).toBe(
-          onCall ? 'Início de piquete' : null,
-        );
-      },
-    );
-
-    test('each mark button confirms its own kind', async () => {
-      await seed(marks(1, 'exit'));
-      const confirm = jest.spyOn(ui, 'confirmMark').mockResolvedValue(null);
-      const view = state.point();
-      view.main.onPress();
-      view.onCallStart?.onPress();
-      expect(confirm.mock.calls).toEqual([['entry'], ['on_call_start']]);
+  test("a photo row opens that photo's bytes, described by its names", async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 1]);
+    await seedRows(scripted.controller.store!, scripted.platform, [
+      { kind: 'photo', location: 'Armazém', destination: 'Quadro', bytes },
+    ]);
+    await scripted.controller.reload();
+    const shown = new Promise<[Uint8Array, string]>((resolve) => {
+      ui.showPhoto = async (photo, description) => resolve([photo, description]);
     });
-
-    test('the point view lists the 30 newest marks, no photo, with status and local time', async () => {
-      await seed([
-        ...marks(10, 'entry', 'confirmed'),
-        { kind: 'photo', location: 'Armazém', destination: 'Quadro' },
-        ...marks(29, 'exit'),
-        { kind: 'point', mark: 'lunch', status: 'review', occurredAt: '2026-12-19T23:30:00.000Z' },
-        { kind: 'photo', location: 'Armazém', destination: 'Quadro' },
-      ]);
-      const rows = state.point().rows;
-      expect(rows).toHaveLength(30);
-      expect(rows[0]).toMatchObject({
-        icon: 'clock-outline',
-        title: 'Marcação',
-        subtitle: 'Requer revisão · preservado',
-        status: { label: 'Requer revisão · preservado', icon: 'alert-circle', tone: 'review' },
-        // The test zone is an hour ahead of UTC.
-        time: '00:30',
-      });
-      expect(rows.slice(1).every((row) => row.title === 'Saída')).toBe(true);
-      expect(rows[1]).toMatchObject({
-        subtitle: 'Guardado no dispositivo',
-        status: { label: 'Guardado no dispositivo', icon: 'cloud-upload-outline', tone: 'pending' },
-      });
-      expect(rows.some((row) => row.onOpen !== undefined)).toBe(false);
-    });
-
-    test('the sends view counts the unconfirmed rows and lists the newest 50', async () => {
-      expect(state.syncPage().count).toBe('0 por enviar ou rever');
-      await seed([...marks(70, 'entry'), ...marks(50, 'exit', 'confirmed')]);
-      const view = state.syncPage();
-      expect(view.count).toBe('70 por enviar ou rever');
-      expect(view.rows).toHaveLength(50);
-      expect(view.rows.every((row) => row.title === 'Saída')).toBe(true);
-    });
-
-    test.each([
-      [
-        'a photo for review',
-        { kind: 'photo', location: 'Armazém', destination: 'Quadro', status: 'review' },
-        {
-          icon: 'image-outline',
-          title: 'Quadro',
-          subtitle: 'Armazém · Requer revisão · preservado',
-        },
-      ],
-      [
-        'a mark of unknown kind',
-        { kind: 'point', mark: 'lunch' },
-        { icon: 'clock-outline', title: 'Marcação', subtitle: 'Guardado no dispositivo' },
-      ],
-      [
-        'a confirmed exit',
-        { kind: 'point', mark: 'exit', status: 'confirmed' },
-        {
-          icon: 'clock-outline',
-          title: 'Saída',
-          subtitle: 'Confirmado pelo servidor',
-          status: { label: 'Confirmado pelo servidor', icon: 'check-circle', tone: 'confirmed' },
-        },
-      ],
-    ] as const)('the sends view lists %s by title and subtitle', async (_, row, shown) => {
-      await seed([row]);
-      const [listed] = state.syncPage().rows;
-      expect(listed).toMatchObject(shown);
-      expect(listed!.onOpen !== undefined).toBe(row.kind === 'photo');
-    });
-
-    test("a photo row opens that photo's bytes, described by its names", async () => {
-      const bytes = new Uint8Array([0xff, 0xd8, 1]);
-      await seed([{ kind: 'photo', location: 'Armazém', destination: 'Quadro', bytes }]);
-      const shown = new Promise<[Uint8Array, string]>((resolve) => {
-        ui.showPhoto = async (photo, description) => resolve([photo, description]);
-      });
-      state.syncPage().rows[0]!.onOpen!();
-      expect(await shown).toEqual([bytes, 'Fotografia de Quadro, Armazém']);
-    });
+    state.syncPage().rows[0]!.onOpen!();
+    expect(await shown).toEqual([bytes, 'Fotografia de Quadro, Armazém']);
   });
 });

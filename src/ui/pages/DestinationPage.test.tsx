@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { idle, pressTab, TestApp } from '../../../test/ui/app';
 import type { JsonObject } from '../../core/ports';
-import { GENERIC_FAILURE } from '../homeState';
+import { GENERIC_FAILURE } from '../homeModels';
 
 const good = { id: 'd', name: 'Bancada', qr_payload: 'qr-x' };
 

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { GENERIC_FAILURE } from '../homeState';
+import { GENERIC_FAILURE } from '../homeModels';
 import { textStyles } from '../layout';
 import { abandonRequest, type PageParams } from '../navigation';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { locations } from '../../../test/controllerFixture';
 import { idle, pressTab, TestApp } from '../../../test/ui/app';
-import { GENERIC_FAILURE } from '../homeState';
+import { GENERIC_FAILURE } from '../homeModels';
 import { NO_RESULT, SEARCH_HINT } from './SearchPage';
 
 let app: TestApp;

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { buttonIcon, glyph, hidden, renderView } from '../../../test/ui/renderView';
-import type { MarkButton, PointModel, RowStatus } from '../homeState';
+import type { MarkButton, PointModel, RowStatus } from '../homeModels';
 import { PointView } from './PointView';
 
 const mark = (label: string, icon: string): MarkButton => ({ label, icon, onPress: jest.fn() });

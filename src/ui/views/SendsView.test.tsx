@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { buttonIcon, renderView } from '../../../test/ui/renderView';
-import type { RowStatus, SendsModel } from '../homeState';
+import type { RowStatus, SendsModel } from '../homeModels';
 import { SendsView } from './SendsView';
 
 const model = (change: Partial<SendsModel> = {}): SendsModel => ({

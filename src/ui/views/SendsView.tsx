@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import type { SendsModel } from '../homeState';
+import type { SendsModel } from '../homeModels';
 import { StatusIcon } from './StatusIcon';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 

@@ -1,7 +1,7 @@
 // A queue row's status at a glance: its own icon and tone, named by the status label.
 import { Platform, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import type { RowStatus } from '../homeState';
+import type { RowStatus } from '../homeModels';
 import { statusTones } from '../theme';
 
 /**
