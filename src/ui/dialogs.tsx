@@ -13,13 +13,11 @@ type Answer<T> = (value: T | null) => void;
 
 const nameOf = (record: JsonObject): string => displayText(record.name);
 
-/** "Voltar" or `confirm`: the way back answers false, a tap outside null. */
+/** "Voltar" or `confirm`, the primary action: the way back answers false, a tap outside null. */
 function yesOrBack(answer: Answer<boolean>, confirm: string, filled = false) {
   return {
-    actions: [
-      { label: 'Voltar', onPress: () => answer(false) },
-      { label: confirm, onPress: () => answer(true), filled },
-    ],
+    back: { label: 'Voltar', onPress: () => answer(false) },
+    primary: { label: confirm, onPress: () => answer(true), filled },
     onBack: () => answer(false),
     onDismiss: () => answer(null),
   };
@@ -101,7 +99,7 @@ export function PhotoDialog(props: {
   return (
     <AppDialog
       title="Fotografia no dispositivo"
-      actions={[{ label: 'Fechar', onPress: () => answer(true) }]}
+      primary={{ label: 'Fechar', onPress: () => answer(true) }}
       onBack={() => answer(true)}
       onDismiss={() => answer(null)}
     >
