@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Image } from 'react-native';
 import { leaseAnswer, TENANT } from '../../test/controllerFixture';
 import { idle, pressTab, TestApp } from '../../test/ui/app';
+import { hidden } from '../../test/ui/renderView';
 import { tapOutside } from '../../test/ui/tapOutside';
 import { GENERIC_FAILURE } from './homeModels';
 
@@ -143,11 +144,12 @@ describe('signed in', () => {
   test.each(['pending', 'review'] as const)(
     'the "Envios" badge is hidden at 0 and shows 1 for one %s row',
     async (status) => {
-      expect(screen.queryByText('1')).toBeNull();
-      expect(screen.queryByText('0')).toBeNull();
+      // The badge is only drawn: screen readers hear the count in the tab's name.
+      expect(screen.queryByText('1', hidden)).toBeNull();
+      expect(screen.queryByText('0', hidden)).toBeNull();
       expect(button('Envios')).toBeTruthy();
       await app.seed([{ kind: 'point', mark: 'entry', status }]);
-      expect(screen.getByText('1')).toBeTruthy();
+      expect(screen.getByText('1', hidden)).toBeTruthy();
       // Screen readers hear the count in the tab's name.
       expect(button('Envios, 1 por enviar ou rever')).toBeTruthy();
     },
@@ -223,9 +225,7 @@ describe('signed in', () => {
       fireEvent.press(button('Confirmar'));
       expect(await screen.findByText('Em trabalho')).toBeTruthy();
       expect(button('Saída')).toBeEnabled();
-      await waitFor(() =>
-        expect(screen.getByRole('image', { name: 'Confirmado pelo servidor' })).toBeTruthy(),
-      );
+      expect(await screen.findByText('Confirmado pelo servidor')).toBeTruthy();
       // The outcome of the background send is a polite live region (announced on iOS).
       expect(liveness(screen.getByText('Ponto sincronizado.'))).toBe('polite');
       expect(announce).toHaveBeenCalledWith('Ponto sincronizado.');
@@ -287,8 +287,10 @@ describe('signed in', () => {
         await screen.findByRole('heading', { name: 'Fotografia no dispositivo' }),
       ).toBeTruthy();
       expect(screen.getByRole('progressbar')).toBeTruthy();
-      const image = screen.getByRole('image', { name: 'Fotografia de Quadro, Armazém' });
-      expect(image.props.source).toEqual({ uri: 'data:image/jpeg;base64,/9gB' });
+      const photo = screen.getByRole('image', { name: 'Fotografia de Quadro, Armazém' });
+      // Named once, by the frame around the image drawn from the stored bytes.
+      const drawn = within(photo).UNSAFE_getByType(Image);
+      expect(drawn.props.source).toEqual({ uri: 'data:image/jpeg;base64,/9gB' });
       fireEvent.press(button('Fechar'));
       await idle();
       expect(screen.queryByText('Fotografia no dispositivo')).toBeNull();
@@ -298,11 +300,17 @@ describe('signed in', () => {
       const held = app.hold('/v1/time/events', () => ({ body: {} }));
       await app.seed([{ kind: 'point', mark: 'entry' }]);
       act(() => app.lifecycle.foreground());
-      expect(await screen.findByText('A sincronizar…')).toBeTruthy();
-      expect(button('A sincronizar…')).toBeDisabled();
+      expect(await screen.findByRole('button', { name: 'A sincronizar…' })).toBeDisabled();
       expect(button('Revalidar acesso online')).toBeEnabled();
+      // The status line says it too, politely, and the pending row shows it is being sent.
+      expect(liveness(within(screen.getByTestId('status-line')).getByText('A sincronizar…'))).toBe(
+        'polite',
+      );
+      expect(screen.getByTestId('row-sending', hidden)).toBeTruthy();
       held.open();
       await waitFor(() => expect(button('Sincronizar ponto')).toBeEnabled());
+      expect(screen.queryByTestId('row-sending', hidden)).toBeNull();
+      expect(within(screen.getByTestId('status-line')).queryByText('A sincronizar…')).toBeNull();
     });
 
     test('while the screen is busy a photo row does not open the viewer', async () => {

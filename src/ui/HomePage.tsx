@@ -1,22 +1,27 @@
-// The home screen: frame, banner, status line, the current view and the tab bar.
+// The home screen: frame, banner, status line, the current view and the tab bar, in the page's
+// landmarks (the app bar a banner, the view the main content, the tab bar the navigation).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type Text as NativeText } from 'react-native';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../core/app/controller';
+import { ErrorBanner } from './errorBanner';
+import { FocusReturn } from './focus';
+import { statusLine } from './homeModels';
 import { HomeState } from './homeState';
-import { Column } from './layout';
+import { Column, ViewHeading } from './layout';
 import type { Routes } from './navigation';
-import { FocusReturn } from './focusReturn';
-import type { UiPlatform } from './uiPlatform';
-import { TabIcon } from './tabIcon';
+import { StatusLine } from './statusLine';
+import { TabBar } from './tabBar';
 import { pageBackground, secondaryText } from './theme';
+import { Tooltip } from './tooltip';
+import type { UiPlatform } from './uiPlatform';
+import { useHomeUi } from './useHomeUi';
 import { PhotosView } from './views/PhotosView';
 import { PointView } from './views/PointView';
 import { SendsView } from './views/SendsView';
 import { SignInView } from './views/SignInView';
-import { useHomeUi } from './useHomeUi';
 
 type Props = NativeStackScreenProps<Routes, 'Home'> & {
   controller: AppController;
@@ -36,28 +41,24 @@ export function HomePage({ navigation, controller, platform }: Props) {
   // The state relays every change of the controller as one of its own rebuilds.
   useSyncExternalStore(state.subscribe, () => state.version);
 
-  // While an action runs or a modal is open, the control that started it is remembered.
-  const [focusReturn] = useState(() => new FocusReturn());
-  useLayoutEffect(() => {
-    if (state.busy || modal !== null) focusReturn.hold();
-    else focusReturn.restore();
-  }, [focusReturn, state.busy, modal]);
-
   const insets = useSafeAreaInsets();
   const c = state.c;
-
-  // VoiceOver has no live regions: on iOS each new status message is announced instead.
-  const message = c.message;
-  useEffect(() => {
-    if (Platform.OS === 'ios' && message !== null) {
-      AccessibilityInfo.announceForAccessibility(message);
-    }
-  }, [message]);
   const signedIn = c.store !== null;
+
+  // While an action runs or a modal is open, the control that started it is remembered; when
+  // the action signed in or out, the new view's heading takes the focus instead.
+  const [focusReturn] = useState(() => new FocusReturn());
+  const heading = useRef<NativeText>(null);
+  useEffect(() => focusReturn.start(), [focusReturn]);
+  const view = signedIn ? 'signed-in' : 'sign-in';
+  useLayoutEffect(() => {
+    if (state.busy || modal !== null) focusReturn.hold(view);
+    else focusReturn.restore(view, heading);
+  }, [focusReturn, state.busy, modal, view]);
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appbar} statusBarHeight={insets.top}>
+      <Appbar.Header role="banner" style={styles.appbar} statusBarHeight={insets.top}>
         <Appbar.Content title="Korvanta" titleStyle={styles.appTitle} />
         <Text variant="labelSmall" style={styles.version}>
           001.0 · TESTE
@@ -74,6 +75,7 @@ export function HomePage({ navigation, controller, platform }: Props) {
         )}
       </Appbar.Header>
       <View
+        role="main"
         style={[
           styles.body,
           { paddingLeft: insets.left, paddingRight: insets.right },
@@ -89,74 +91,36 @@ export function HomePage({ navigation, controller, platform }: Props) {
         )}
         <Column>
           {state.error !== null && (
-            <Banner visible actions={[{ label: 'Fechar', onPress: () => state.closeError() }]}>
-              {state.error}
-            </Banner>
+            <ErrorBanner text={state.error} onClose={() => state.closeError()} />
           )}
-          {/* Always there, so that screen readers announce each new message politely. */}
-          <View aria-live="polite">
-            {c.message !== null && <Text style={styles.message}>{c.message}</Text>}
-          </View>
+          <StatusLine line={statusLine(c)} />
           <View style={styles.view}>
-            {!signedIn ? (
-              <SignInView view={state.login()} />
-            ) : state.tab === 0 ? (
-              <PointView view={state.point()} />
-            ) : state.tab === 1 ? (
-              <PhotosView view={state.photos()} />
-            ) : (
-              <SendsView view={state.syncPage()} />
-            )}
+            <ViewHeading.Provider value={heading}>
+              {!signedIn ? (
+                <SignInView view={state.login()} />
+              ) : state.tab === 0 ? (
+                <PointView view={state.point()} />
+              ) : state.tab === 1 ? (
+                <PhotosView view={state.photos()} />
+              ) : (
+                <SendsView view={state.syncPage()} />
+              )}
+            </ViewHeading.Provider>
           </View>
         </Column>
       </View>
       {signedIn && (
-        <BottomNavigation.Bar
-          navigationState={{
-            index: state.tab,
-            routes: [
-              {
-                key: 'point',
-                title: 'Ponto',
-                accessibilityLabel: 'Ponto',
-                focusedIcon: 'clock-outline',
-              },
-              {
-                key: 'photos',
-                title: 'Fotografias',
-                accessibilityLabel: 'Fotografias',
-                focusedIcon: 'image-multiple-outline',
-              },
-              {
-                key: 'sends',
-                title: 'Envios',
-                // The badge's count is part of the name: it is only drawn.
-                accessibilityLabel:
-                  c.pending > 0 ? `Envios, ${c.pending} por enviar ou rever` : 'Envios',
-                focusedIcon: 'upload',
-              },
-            ],
-          }}
-          // The bar draws each icon twice, for the selected and the other look, and shows one.
-          renderIcon={({ route, color, focused }) => (
-            <TabIcon
-              icon={String(route.focusedIcon)}
-              color={color}
-              count={route.key === 'sends' && focused === state.tab >= 2 ? c.pending : 0}
-            />
-          )}
-          onTabPress={({ route }) => state.select(TABS.indexOf(route.key))}
-          // The tabs stay together in the middle of a wide window.
-          compact
-          safeAreaInsets={{ bottom: insets.bottom }}
+        <TabBar
+          tab={state.tab}
+          pending={c.pending}
+          bottomInset={insets.bottom}
+          onSelect={(tab) => state.select(tab)}
         />
       )}
       {modal}
     </View>
   );
 }
-
-const TABS = ['point', 'photos', 'sends'];
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: pageBackground },
@@ -165,6 +129,5 @@ const styles = StyleSheet.create({
   version: { color: secondaryText, marginRight: 8 },
   body: { flex: 1 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 4, zIndex: 1 },
-  message: { color: secondaryText, fontSize: 12, paddingHorizontal: 20, paddingTop: 8 },
   view: { flex: 1 },
 });

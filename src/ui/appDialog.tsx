@@ -14,6 +14,7 @@ import {
 import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingProps } from './heading';
+import { hiddenFromReaders } from './hidden';
 import { focusOnOpen, modalProps } from './modalPlatform';
 
 export interface DialogAction {
@@ -118,8 +119,7 @@ export function Backdrop(props: {
       style={[props.style ?? StyleSheet.absoluteFill, { backgroundColor: props.color }]}
       onStartShouldSetResponder={() => true}
       onResponderRelease={props.onPress}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
+      {...hiddenFromReaders}
     />
   );
 }

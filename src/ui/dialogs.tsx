@@ -1,6 +1,6 @@
 // The modal dialogs of the home screen. Each answers through `answer`; a tap outside answers
 // null, and the back button or Escape gives the dialog's own way back.
-import { Image, ScrollView, StyleSheet } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
 import { label } from '../core/app/marks';
 import { displayText } from '../core/json';
@@ -23,18 +23,20 @@ function yesOrBack(answer: Answer<boolean>, confirm: string, filled = false) {
   };
 }
 
-/** A photo from its bytes, read out by `description`. */
+/**
+ * A photo from its bytes, read out once, by `description`: the named image is the frame around
+ * the platform's image (which on the web would name its own inner picture a second time).
+ */
 function PhotoImage({ bytes, description }: { bytes: Uint8Array; description: string }) {
   return (
-    <Image
-      source={{ uri: imageUri(bytes) }}
-      style={styles.image}
-      resizeMode="contain"
-      accessibilityIgnoresInvertColors
-      accessible
-      role="img"
-      accessibilityLabel={description}
-    />
+    <View accessible role="img" accessibilityLabel={description} style={styles.image}>
+      <Image
+        source={{ uri: imageUri(bytes) }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
   );
 }
 

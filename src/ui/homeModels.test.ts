@@ -4,6 +4,7 @@ import {
   pointModel,
   sendsModel,
   signInModel,
+  statusLine,
   type HomeFacts,
   type SendsActions,
 } from './homeModels';
@@ -39,6 +40,7 @@ function facts(items: QueueItem[], change: Partial<HomeFacts> = {}): HomeFacts {
     lastPoint: latest ? (JSON.parse(latest.payload) as JsonObject) : null,
     pending: items.filter((item) => item.status !== 'confirmed').length,
     syncing: false,
+    message: null,
     ...change,
   };
 }
@@ -113,14 +115,14 @@ describe('the point view', () => {
       icon: 'clock-outline',
       title: 'Marcação',
       subtitle: 'Requer revisão · preservado',
-      status: { label: 'Requer revisão · preservado', icon: 'alert-circle', tone: 'review' },
+      status: { icon: 'alert-circle', tone: 'review', sending: false },
       // The test zone is an hour ahead of UTC.
       time: '00:30',
     });
     expect(rows.slice(1).every((r) => r.title === 'Saída')).toBe(true);
     expect(rows[1]).toMatchObject({
       subtitle: 'Guardado no dispositivo',
-      status: { label: 'Guardado no dispositivo', icon: 'cloud-upload-outline', tone: 'pending' },
+      status: { icon: 'cloud-upload-outline', tone: 'pending', sending: false },
     });
     expect(rows.some((r) => r.onOpen !== undefined)).toBe(false);
   });
@@ -147,6 +149,16 @@ describe('the sends view', () => {
         icon: 'image-outline',
         title: 'Quadro',
         subtitle: 'Armazém · Requer revisão · preservado',
+        status: { icon: 'alert-circle', tone: 'review' },
+      },
+    ],
+    [
+      // Photos are never sent: the icon says it is kept here, not that it waits for the cloud.
+      'a photo kept on the device',
+      photo('Armazém', 'Quadro'),
+      {
+        subtitle: 'Armazém · Guardado no dispositivo',
+        status: { icon: 'cellphone-lock', tone: 'pending' },
       },
     ],
     [
@@ -166,7 +178,7 @@ describe('the sends view', () => {
         icon: 'clock-outline',
         title: 'Saída',
         subtitle: 'Confirmado pelo servidor',
-        status: { label: 'Confirmado pelo servidor', icon: 'check-circle', tone: 'confirmed' },
+        status: { icon: 'check-circle', tone: 'confirmed', sending: false },
       },
     ],
   ])('it lists %s by title and subtitle', (_, item, shown) => {
@@ -186,6 +198,27 @@ describe('the sends view', () => {
     expect(opened).toEqual([[item.id, 'Fotografia de Quadro, Armazém']]);
   });
 
+  test('while a synchronisation runs, the pending marks show it, and nothing else', () => {
+    const items = [
+      mark('entry'),
+      photo('Armazém', 'Quadro'),
+      mark('exit', 'review'),
+      mark('entry', 'confirmed'),
+      mark('exit', 'held'),
+    ];
+    const sending = (syncing: boolean) => [
+      sendsModel(facts(items, { syncing }), false, noActions).rows.map((r) => r.status.sending),
+      pointModel(facts(items, { syncing }), false, NOW, () => undefined).rows.map(
+        (r) => r.status.sending,
+      ),
+    ];
+    expect(sending(true)).toEqual([
+      [true, false, false, false, false],
+      [true, false, false, false],
+    ]);
+    expect(sending(false).flat().some(Boolean)).toBe(false);
+  });
+
   test.each([
     [false, false, 'Sincronizar ponto', true, true],
     [true, false, 'A sincronizar…', false, true],
@@ -197,4 +230,14 @@ describe('the sends view', () => {
       renewEnabled,
     });
   });
+});
+
+test.each([
+  ['nothing', null, false, null],
+  ['a message', 'Ponto sincronizado.', false, { text: 'Ponto sincronizado.', sending: false }],
+  ['a synchronisation', null, true, { text: 'A sincronizar…', sending: true }],
+  // A revalidation may set its message while a synchronisation runs.
+  ['a message during a synchronisation', 'Acessos.', true, { text: 'Acessos.', sending: false }],
+])('the status line for %s', (_, message, syncing, line) => {
+  expect(statusLine({ message, syncing })).toEqual(line);
 });

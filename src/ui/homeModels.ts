@@ -21,7 +21,12 @@ export function bannerText(failure: unknown): string {
 }
 
 /** What the views read of the controller. */
-export type HomeFacts = Pick<AppController, 'items' | 'lastPoint' | 'pending' | 'syncing'>;
+export type HomeFacts = Pick<
+  AppController,
+  'items' | 'lastPoint' | 'pending' | 'syncing' | 'message'
+>;
+
+export const SYNCING = 'A sincronizar…';
 
 export type Icon = string;
 
@@ -40,11 +45,14 @@ export interface MarkButton {
 
 export type StatusTone = 'pending' | 'confirmed' | 'review';
 
-/** A row's status as its trailing icon shows it; the label names the icon. */
+/**
+ * A row's status at a glance, beside the subtitle that says it: an icon in its tone, or, while
+ * the row is being sent, a progress indicator in the icon's place.
+ */
 export interface RowStatus {
-  label: string;
   icon: Icon;
   tone: StatusTone;
+  sending: boolean;
 }
 
 export interface RowModel {
@@ -95,18 +103,23 @@ const MARK_ICONS: Record<MarkKind, Icon> = {
   on_call_end: 'weather-night',
 };
 
-const STATUS_ICONS: Record<StatusTone, Icon> = {
+const MARK_STATUS_ICONS: Record<StatusTone, Icon> = {
   pending: 'cloud-upload-outline',
   confirmed: 'check-circle',
   review: 'alert-circle',
 };
 
+// Photos are never sent: one that waits is kept on this device.
+const PHOTO_STATUS_ICONS: Record<StatusTone, Icon> = {
+  ...MARK_STATUS_ICONS,
+  pending: 'cellphone-lock',
+};
+
 const decode = (item: QueueItem): JsonObject => parseJsonObject(item.payload, 'Stored payload');
 
-function rowStatus(status: string): RowStatus {
-  // Any status outside the three is still waiting to be sent.
-  const tone: StatusTone = status === 'confirmed' || status === 'review' ? status : 'pending';
-  return { label: statusLabel(status), icon: STATUS_ICONS[tone], tone };
+function toneOf(status: string): StatusTone {
+  // Any status outside the three is still waiting.
+  return status === 'confirmed' || status === 'review' ? status : 'pending';
 }
 
 function localTime(iso: unknown): string {
@@ -114,16 +127,23 @@ function localTime(iso: unknown): string {
   return timeLabel(new Date(toMillis(parseIso(iso))));
 }
 
-/** A mark's row, the same in the point view and in the sends view. */
-export function markRow(item: QueueItem): RowModel {
+/**
+ * A mark's row, the same in the point view and in the sends view. A synchronisation sends the
+ * pending marks, so while one runs they show it.
+ */
+export function markRow(item: QueueItem, syncing: boolean): RowModel {
   const payload = decode(item);
-  const status = rowStatus(item.status);
+  const tone = toneOf(item.status);
   return {
     id: item.id,
     icon: 'clock-outline',
     title: label(displayText(payload.kind)),
-    subtitle: status.label,
-    status,
+    subtitle: statusLabel(item.status),
+    status: {
+      icon: MARK_STATUS_ICONS[tone],
+      tone,
+      sending: syncing && item.status === 'pending',
+    },
     time: localTime(payload.occurredAt),
   };
 }
@@ -131,15 +151,15 @@ export function markRow(item: QueueItem): RowModel {
 /** A photo's row; `open` shows the photo, described for screen readers. */
 function photoRow(item: QueueItem, open: (id: string, description: string) => void): RowModel {
   const payload = decode(item);
-  const status = rowStatus(item.status);
+  const tone = toneOf(item.status);
   const location = displayText(payload.locationName);
   const destination = displayText(payload.destinationName);
   return {
     id: item.id,
     icon: 'image-outline',
     title: destination,
-    subtitle: `${location} · ${status.label}`,
-    status,
+    subtitle: `${location} · ${statusLabel(item.status)}`,
+    status: { icon: PHOTO_STATUS_ICONS[tone], tone, sending: false },
     onOpen: () => open(item.id, photoDescription(location, destination)),
   };
 }
@@ -179,7 +199,7 @@ export function pointModel(
     rows: facts.items
       .filter((item) => item.kind === 'point')
       .slice(0, MARK_LIMIT)
-      .map(markRow),
+      .map((item) => markRow(item, facts.syncing)),
   };
 }
 
@@ -197,13 +217,30 @@ export function sendsModel(facts: HomeFacts, busy: boolean, actions: SendsAction
   const { pending, syncing } = facts;
   return {
     count: `${pending} por enviar ou rever`,
-    syncLabel: syncing ? 'A sincronizar…' : 'Sincronizar ponto',
+    syncLabel: syncing ? SYNCING : 'Sincronizar ponto',
     syncEnabled: !busy && !syncing,
     renewEnabled: !busy,
     onSync: actions.sync,
     onRenew: actions.renew,
     rows: facts.items
       .slice(0, SEND_LIMIT)
-      .map((item) => (item.kind === 'photo' ? photoRow(item, actions.openPhoto) : markRow(item))),
+      .map((item) =>
+        item.kind === 'photo' ? photoRow(item, actions.openPhoto) : markRow(item, syncing),
+      ),
   };
+}
+
+/** The status line: a text, and whether it tells that a synchronisation is under way. */
+export interface StatusLine {
+  text: string;
+  sending: boolean;
+}
+
+/**
+ * The controller's message; while a synchronisation runs (which clears the message as it
+ * starts), that sending is under way.
+ */
+export function statusLine(facts: Pick<HomeFacts, 'message' | 'syncing'>): StatusLine | null {
+  if (facts.message !== null) return { text: facts.message, sending: false };
+  return facts.syncing ? { text: SYNCING, sending: true } : null;
 }

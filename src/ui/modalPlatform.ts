@@ -1,12 +1,7 @@
 // How a modal is a dialog on a phone: the platform's Modal opens a window of its own, the
 // dialog's surface is what screen readers know as the dialog, and they start at its title.
-import {
-  AccessibilityInfo,
-  type ModalProps,
-  type Text,
-  type View,
-  type ViewProps,
-} from 'react-native';
+import type { ModalProps, Text, View, ViewProps } from 'react-native';
+import { moveFocus } from './focus';
 import { ariaName, type ModalName } from './modalName';
 
 /** The props of the Modal and of the dialog's surface inside it. */
@@ -22,6 +17,5 @@ export function modalProps(
 
 /** Where the screen reader starts: the title, or without one the primary control. */
 export function focusOnOpen(title: Text | null, primary: View | null): void {
-  const target = title ?? primary;
-  if (target !== null) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+  moveFocus(title ?? primary);
 }

@@ -2,6 +2,7 @@
 // keeps Tab inside), it opens without an animation so that it takes the focus in the frame it
 // opens, and the keyboard focus goes to the primary action, so that Enter answers it.
 import type { ModalProps, Text, View, ViewProps } from 'react-native';
+import { moveFocus } from './focus';
 import { ariaName, type ModalName } from './modalName';
 
 export function modalProps(
@@ -12,8 +13,5 @@ export function modalProps(
 }
 
 export function focusOnOpen(_title: Text | null, primary: View | null): void {
-  // The toolkit's controls hand out their outer element; the pressable inside is the tab stop.
-  const element = primary as unknown as HTMLElement | null;
-  const target = element?.querySelector<HTMLElement>('[tabindex="0"]') ?? element;
-  target?.focus();
+  moveFocus(primary);
 }
