@@ -69,9 +69,9 @@ export class FocusReturn {
   }
 
   /**
-   * When the view changed meanwhile, its heading takes the focus; otherwise the remembered
-   * control takes it back if the focus was lost and the control is still there. It waits a turn:
-   * a dialog's answer often starts an action at once, which holds again.
+   * If the focus was lost meanwhile: when the view changed, its heading takes it; otherwise the
+   * remembered control takes it back, if it is still there. It waits a turn: a dialog's answer
+   * often starts an action at once, which holds again.
    */
   restore(view: string, heading: { readonly current: Focusable | null }): void {
     this._cancel();
@@ -81,8 +81,9 @@ export class FocusReturn {
       const moved = this._view !== null && this._view !== view;
       this._held = null;
       this._view = null;
+      if (!lost()) return;
       if (moved) moveFocus(heading.current);
-      else if (held !== null && lost() && held.isConnected) focus(held);
+      else if (held !== null && held.isConnected) focus(held);
     }, 0);
   }
 
