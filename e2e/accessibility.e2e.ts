@@ -3,25 +3,23 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID } from '../dev/demo';
 import { audit } from './support/axe';
-import { launchChromium } from './support/browser';
-import { openPhone, postDev } from './support/phone';
-import { startE2eStack, type E2eStack } from './support/stack';
+import { browserSession, openPhone, postDev } from './support/phone';
 import { button, shot as save, signIn, tab, text } from './support/ui';
 
 const [demoLocation] = catalogOf(DEMO_TENANT_ID);
 if (!demoLocation?.destinations[0]) throw new Error('The demo catalogue is empty');
 const demoDestination = demoLocation.destinations[0];
 
-let e2e: E2eStack;
-let browser: Browser;
+// No camera: the scanner page then stays open with its text, for the audit.
+const session = browserSession();
 
-function newPhone(on: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
-  return openPhone(on, e2e.origin);
+function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  return openPhone(session.browser, session.e2e.origin);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -68,17 +66,6 @@ function focused(page: Page): Promise<Focused> {
     };
   });
 }
-
-before(async () => {
-  e2e = await startE2eStack();
-  // No camera: the scanner page then stays open with its text, for the audit.
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-});
 
 /** A real image to pick: a piece of the screen itself. */
 function picture(page: Page): Promise<Buffer> {

@@ -6,33 +6,19 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID } from '../dev/demo';
-import { launchChromium } from './support/browser';
 import { focusedNode, unnamedStops } from './support/focus';
-import { openPhone } from './support/phone';
-import { startE2eStack, type E2eStack } from './support/stack';
+import { browserSession, openPhone } from './support/phone';
 import { DESKTOP, PHONE, button, shot, signIn, signOut, tab, text } from './support/ui';
 
 const [place] = catalogOf(DEMO_TENANT_ID);
 const destination = place?.destinations[0];
 if (!place || !destination) throw new Error('The demo catalogue is empty');
 
-let e2e: E2eStack;
-let browser: Browser;
-
-before(async () => {
-  e2e = await startE2eStack();
-  // No camera: the scanner page stays open with its text.
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-});
+const session = browserSession();
 
 /** Waits until the focus is on that control (a moved focus lands a turn later). */
 async function focusIs(page: Page, role: string, name: string, ring: boolean): Promise<void> {
@@ -74,7 +60,7 @@ for (const [size, viewport, user] of [
     let context: BrowserContext;
     let page: Page;
     before(async () => {
-      ({ context, page } = await openPhone(browser, e2e.origin));
+      ({ context, page } = await openPhone(session.browser, session.e2e.origin));
       await page.setViewportSize(viewport);
     });
     after(() => context.close());

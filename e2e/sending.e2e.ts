@@ -5,29 +5,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { audit } from './support/axe';
-import { launchChromium } from './support/browser';
-import { openPhone, postDev } from './support/phone';
-import { startE2eStack, type E2eStack } from './support/stack';
+import { browserSession, openPhone, postDev } from './support/phone';
 import { DESKTOP, NARROW, mark, shot, signIn, text } from './support/ui';
 
 /** Long enough to look at the sending state, short against the app's 12 s request limit. */
 const HOLD_MS = 2_500;
 
-let e2e: E2eStack;
-let browser: Browser;
-
-before(async () => {
-  e2e = await startE2eStack();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-});
+const session = browserSession();
 
 /** From now on, every frame notes where the view's heading and its first card are. */
 async function watchPlaces(page: Page): Promise<() => Promise<string[]>> {
@@ -67,7 +54,7 @@ for (const [size, viewport, user] of [
     let context: BrowserContext;
     let page: Page;
     before(async () => {
-      ({ context, page } = await openPhone(browser, e2e.origin));
+      ({ context, page } = await openPhone(session.browser, session.e2e.origin));
       await page.setViewportSize(viewport);
       await signIn(page, user);
       await text(page, 'Ainda não há marcações neste dispositivo.').waitFor();
