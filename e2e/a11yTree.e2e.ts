@@ -1,6 +1,7 @@
-// What a screen reader finds in Chromium's accessibility tree: headings with their levels, every
-// control named in Portuguese, the icons hidden unless they tell a row's status, the badge's
-// count in the tab's name, the status line as a live region and stored photos described.
+// What a screen reader finds in Chromium's accessibility tree: the page's landmarks, headings with
+// their levels, every control named in Portuguese, the icons hidden (a row's state is read once,
+// in words), the open tab selected and each tab read by its name alone, the badge's count in the
+// tab's name, the status line as a live region, errors as alerts and stored photos described once.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
@@ -30,23 +31,42 @@ async function noBareIcons(): Promise<void> {
   }
 }
 
-/** The stored photo: react-native-web draws it as a named image over a hidden <img> of the same name. */
-const photo = (page: Page) => page.getByRole('img', { name: described, exact: true }).first();
+const photo = (page: Page) => page.getByRole('img', { name: described, exact: true });
+
+/** The tab bar as the tree has it: each tab by its name alone, the open one selected. */
+async function tabs(open: string, sends = 'Envios'): Promise<void> {
+  const bar = phone.page.getByRole('navigation').getByRole('tablist');
+  const names = ['Ponto', 'Fotografias', sends];
+  const expected = [
+    '- tablist:',
+    ...names.map((n) => `  - tab "${n}"${n.startsWith(open) ? ' [selected]' : ''}`),
+  ];
+  assert.equal(await bar.ariaSnapshot(), expected.join('\n'));
+}
 
 const heading = (name: string, level: number) =>
   phone.page.getByRole('heading', { name, level, exact: true });
 
 describe('the accessibility tree', () => {
-  test('sign-in view: headings by level, icons hidden', async () => {
+  test('sign-in view: landmarks, headings by level, icons hidden', async () => {
+    await phone.page
+      .getByRole('banner')
+      .getByRole('heading', { name: 'Korvanta', level: 1 })
+      .waitFor();
+    await phone.page
+      .getByRole('main')
+      .getByRole('heading', { name: 'O teu dia, em ordem.' })
+      .waitFor();
     await heading('Korvanta', 1).waitFor();
     await heading('O teu dia, em ordem.', 2).waitFor();
     await heading('Entrar na Korvanta', 3).waitFor();
     await noBareIcons();
   });
 
-  test('point view: the day state is a status, each row names its status icon', async () => {
+  test('point view: the open tab, the day state as a status, each row read once', async () => {
     await signIn(phone.page, 'ana');
     await heading('Ponto', 2).waitFor();
+    await tabs('Ponto');
     await heading('Marcações recentes', 3).waitFor();
     assert.equal(
       await phone.page.getByRole('status').filter({ hasText: 'Por iniciar' }).count(),
@@ -57,7 +77,9 @@ describe('the accessibility tree', () => {
     await noBareIcons();
 
     await mark(phone.page, 'Entrada');
-    await phone.page.getByRole('img', { name: 'Confirmado pelo servidor', exact: true }).waitFor();
+    // The row's state in words, once: its status icon is hidden.
+    await text(phone.page, 'Confirmado pelo servidor').waitFor();
+    assert.equal(await phone.page.getByRole('img').count(), 0);
     // The outcome of the background send sits in a polite live region.
     await phone.page.locator('[aria-live="polite"]').getByText('Ponto sincronizado.').waitFor();
     await noBareIcons();
@@ -68,23 +90,30 @@ describe('the accessibility tree', () => {
     await button(phone.page, 'Saída').click();
     await heading('Confirmar saída?', 2).waitFor();
     await button(phone.page, 'Confirmar').click();
-    await phone.page.getByRole('img', { name: 'Guardado no dispositivo', exact: true }).waitFor();
+    await text(phone.page, 'Guardado no dispositivo').waitFor();
     await phone.page
       .getByRole('tab', { name: 'Envios, 1 por enviar ou rever', exact: true })
       .waitFor();
+    await tabs('Ponto', 'Envios, 1 por enviar ou rever');
     await phone.context.setOffline(false);
     await tab(phone.page, 'Envios');
     await heading('Envios', 2).waitFor();
+    await tabs('Envios', 'Envios, 1 por enviar ou rever');
     await button(phone.page, 'Sincronizar ponto').click();
     await phone.page.getByRole('tab', { name: 'Envios', exact: true }).waitFor();
     await noBareIcons();
   });
 
-  test('a stored photo: the search field by its label, the photo described by its names', async () => {
+  test('a stored photo: the search field by its label, the photo described once', async () => {
     await tab(phone.page, 'Fotografias');
     await heading('Aponta a câmara para o QR', 3).waitFor();
+    await tabs('Fotografias');
     await noBareIcons();
     await button(phone.page, 'Pesquisar local ou código').click();
+    // A pushed page: its app bar a banner, with the way back and the page's title.
+    const bar = phone.page.getByRole('banner');
+    await bar.getByRole('heading', { name: 'Pesquisar local', level: 1 }).waitFor();
+    await bar.getByRole('button', { name: 'Voltar', exact: true }).waitFor();
     await phone.page.getByRole('textbox', { name: 'Nome ou código', exact: true }).fill(place.name);
     await phone.page.getByRole('button', { name: new RegExp(`^${place.name}`) }).click();
     await button(phone.page, destination.name).click();
@@ -93,6 +122,7 @@ describe('the accessibility tree', () => {
     await text(phone.page, 'Escolher da galeria').click();
     await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: picked });
     await photo(phone.page).waitFor();
+    assert.equal(await photo(phone.page).count(), 1);
     await button(phone.page, 'Guardar').click();
 
     await tab(phone.page, 'Envios');
@@ -100,9 +130,39 @@ describe('the accessibility tree', () => {
     await button(phone.page, `${destination.name} ${place.name} · Guardado no dispositivo`).click();
     await heading('Fotografia no dispositivo', 2).waitFor();
     await photo(phone.page).waitFor();
+    // One image, with nothing named inside it.
+    assert.equal(
+      await phone.page.getByRole('dialog').getByRole('img').ariaSnapshot(),
+      `- img "${described}"`,
+    );
     await shot(phone.page, 'a11y-viewer');
     await button(phone.page, 'Fechar').click();
     await heading('Fotografia no dispositivo', 2).waitFor({ state: 'detached' });
     await noBareIcons();
   });
+});
+
+test('an error is an alert, drawn in the error colours with an error icon', async () => {
+  await phone.context.setOffline(true);
+  await button(phone.page, 'Revalidar acesso online').click();
+  const alert = phone.page.getByRole('alert');
+  await alert
+    .getByText('Não foi possível concluir a operação. Os pendentes foram preservados.')
+    .waitFor();
+  await phone.context.setOffline(false);
+  const banner = alert.locator('xpath=ancestor::*[.//*[text()="Fechar"]][1]');
+  const look = await banner.evaluate((element) => {
+    let box: Element | null = element;
+    while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)')
+      box = box.parentElement;
+    return {
+      background: box ? getComputedStyle(box).backgroundColor : '',
+      icons: element.querySelectorAll('[aria-hidden="true"]').length,
+    };
+  });
+  // Material 3's error container of a light scheme, whatever the seed: #FFDAD6.
+  assert.equal(look.background, 'rgb(255, 218, 214)');
+  assert.ok(look.icons > 0, 'no error icon');
+  await shot(phone.page, 'a11y-error');
+  await button(phone.page, 'Fechar').click();
 });

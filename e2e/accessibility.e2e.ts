@@ -3,25 +3,23 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID } from '../dev/demo';
 import { audit } from './support/axe';
-import { launchChromium } from './support/browser';
-import { openPhone, postDev } from './support/phone';
-import { startE2eStack, type E2eStack } from './support/stack';
+import { browserSession, openPhone, postDev } from './support/phone';
 import { button, shot as save, signIn, tab, text } from './support/ui';
 
 const [demoLocation] = catalogOf(DEMO_TENANT_ID);
 if (!demoLocation?.destinations[0]) throw new Error('The demo catalogue is empty');
 const demoDestination = demoLocation.destinations[0];
 
-let e2e: E2eStack;
-let browser: Browser;
+// No camera: the scanner page then stays open with its text, for the audit.
+const session = browserSession();
 
-function newPhone(on: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
-  return openPhone(on, e2e.origin);
+function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  return openPhone(session.browser, session.e2e.origin);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -69,17 +67,6 @@ function focused(page: Page): Promise<Focused> {
   });
 }
 
-before(async () => {
-  e2e = await startE2eStack();
-  // No camera: the scanner page then stays open with its text, for the audit.
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-});
-
 /** A real image to pick: a piece of the screen itself. */
 function picture(page: Page): Promise<Buffer> {
   return page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 240 } });
@@ -91,14 +78,14 @@ async function check(page: Page, name: string, where: string): Promise<void> {
   findings.push(...(await audit(page, where)));
 }
 
-/** Serious or critical findings of the views audited so far in the test. */
+/** Moderate, serious or critical findings of the views audited so far in the test. */
 const findings: string[] = [];
 
 function noFindings(): void {
   assert.deepEqual(findings.splice(0), []);
 }
 
-describe('axe finds nothing serious on any view, page or dialog', () => {
+describe('axe finds nothing moderate, serious or critical on any view, page or dialog', () => {
   let page: Page;
   let context: BrowserContext;
   before(async () => {
@@ -253,6 +240,13 @@ async function focusStaysIn(page: Page, title: string, name: string, stops: numb
   assert.ok(await hasFocus(start), 'a round of Tab comes back to the start');
 }
 
+/** Waits until `target` has the focus (a moved focus lands a turn later), and that it shows. */
+async function focusOn(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 40 && !(await hasFocus(target)); i++) await page.waitForTimeout(50);
+  assert.ok(await hasFocus(target), `the focus is not on ${String(target)}`);
+  assert.ok(await focusShows(page), `no focus shown on ${String(target)}`);
+}
+
 async function hasFocus(target: Locator): Promise<boolean> {
   return target.evaluate((element) => element === document.activeElement);
 }
@@ -275,6 +269,8 @@ describe('keyboard only', () => {
       await login.keyboard.press('Enter');
       await closed;
       await text(page, 'Ainda não há marcações neste dispositivo.').waitFor();
+      // Signed in: the focus is on the new view's heading, and shows.
+      await focusOn(page, page.getByRole('heading', { name: 'Ponto', exact: true }));
 
       // A mark: Tab to it, Enter opens the confirmation with the focus on "Confirmar", Enter.
       const entry = button(page, 'Entrada');
@@ -304,13 +300,15 @@ describe('keyboard only', () => {
       const search = button(page, 'Pesquisar local ou código');
       await tabTo(page, search);
       await page.keyboard.press('Enter');
+      // Each page takes the focus as it opens: the search field, the destination page's title.
       await search.waitFor({ state: 'hidden' });
-      await tabTo(page, page.getByRole('textbox'));
+      await focusOn(page, page.getByRole('textbox', { name: 'Nome ou código' }));
       await page.keyboard.type(demoLocation.name);
       const result = rowButton(page, demoLocation.code);
       await tabTo(page, result);
       await page.keyboard.press('Enter');
       await result.waitFor({ state: 'hidden' });
+      await focusOn(page, page.getByRole('heading', { name: 'Destino das fotografias' }));
       await tabTo(page, rowButton(page, demoDestination.name));
       await page.keyboard.press('Enter');
       await dialog(page, 'Origem das fotografias').waitFor();
@@ -324,6 +322,8 @@ describe('keyboard only', () => {
       await focusStaysIn(page, demoDestination.name, 'Guardar', 2);
       await page.keyboard.press('Enter');
       await dialog(page, demoDestination.name).waitFor({ state: 'detached' });
+      // The capture flow has ended where it started.
+      await focusOn(page, search);
 
       // The photo in the viewer: Enter opens it, Escape closes it, and the focus is back.
       await tabTo(page, page.getByRole('tab', { name: /^Envios/ }));
@@ -345,6 +345,7 @@ describe('keyboard only', () => {
       await focusStaysIn(page, 'Terminar sessão?', 'Terminar sessão', 2);
       await page.keyboard.press('Enter');
       await text(page, 'Entrar na Korvanta').waitFor();
+      await focusOn(page, page.getByRole('heading', { name: 'O teu dia, em ordem.' }));
       await shot(page, 'keys-signed-out');
     } finally {
       await context.close();

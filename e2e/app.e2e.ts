@@ -181,8 +181,7 @@ describe('one account on one browser', () => {
     await shot(page, '10-search');
     await field.fill('zzzz-nada');
     await text(page, 'Nenhum local autorizado encontrado nos dados sincronizados.').waitFor();
-    // The header's back button is named after the home page's title.
-    await page.getByRole('link', { name: /back$/ }).click();
+    await button(page, 'Voltar').click();
     await button(page, 'Pesquisar local ou código').waitFor();
   });
 

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { catalogOf } from '../dev/catalog';
 import { DEMO_TENANT_ID } from '../dev/demo';
 import { phoneSession } from './support/phone';
-import { DESKTOP, PHONE, button, mark, shot, tab, text } from './support/ui';
+import { DESKTOP, NARROW, PHONE, button, mark, shot, tab, text } from './support/ui';
 
 const [location] = catalogOf(DEMO_TENANT_ID);
 const destination = location?.destinations[0];
@@ -232,6 +232,79 @@ describe('phone and desktop widths', () => {
     await shot(phone.page, 'layout-desktop-source-sheet');
     await phone.page.keyboard.press('Escape');
     await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await phone.page.setViewportSize(PHONE);
+  });
+});
+
+describe('at 360, 412 and 1280 px', () => {
+  // The longest names of the demo catalogue, on a photo row of their own.
+  const longest = [...catalogOf(DEMO_TENANT_ID)].sort((a, b) => b.name.length - a.name.length)[0]!;
+  const folder = longest.destinations[0]!;
+
+  /** Texts the browser shortens with an ellipsis or cuts at a line limit, and that do not fit. */
+  function cutTexts(): Promise<string[]> {
+    return phone.page.evaluate(() =>
+      Array.from(document.querySelectorAll('body *'))
+        .filter((element) => {
+          const style = getComputedStyle(element);
+          const limited =
+            style.textOverflow === 'ellipsis' ||
+            style.getPropertyValue('-webkit-line-clamp') !== 'none';
+          return (
+            limited &&
+            (element.scrollWidth > element.clientWidth + 1 ||
+              element.scrollHeight > element.clientHeight + 1)
+          );
+        })
+        .map((element) => element.textContent ?? ''),
+    );
+  }
+
+  async function look(width: number, name: string): Promise<void> {
+    await shot(phone.page, `width-${width}-${name}`);
+    assert.deepEqual(await cutTexts(), [], `cut at ${width} px on ${name}`);
+  }
+
+  test('no text is cut, and pages use the theme’s type in their app bar', async () => {
+    await tab(phone.page, 'Fotografias');
+    await button(phone.page, 'Pesquisar local ou código').click();
+    await phone.page.getByRole('textbox').fill(longest.name);
+    await text(phone.page, longest.code).click();
+    await text(phone.page, folder.name).click();
+    const photo = await phone.page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 240 } });
+    const chooser = phone.page.waitForEvent('filechooser');
+    await text(phone.page, 'Escolher da galeria').click();
+    await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
+    await button(phone.page, 'Guardar').click();
+    await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    for (const width of [NARROW.width, PHONE.width, DESKTOP.width]) {
+      await phone.page.setViewportSize({ width, height: PHONE.height });
+      await tab(phone.page, 'Ponto');
+      await heading('Ponto').waitFor();
+      await look(width, 'point');
+      await tab(phone.page, 'Envios');
+      await text(phone.page, `${longest.name} · Guardado no dispositivo`).waitFor();
+      await look(width, 'sends');
+      await tab(phone.page, 'Fotografias');
+      await button(phone.page, 'Pesquisar local ou código').click();
+      await phone.page.getByRole('textbox').fill('Estação elevatória');
+      await text(phone.page, longest.code).waitFor();
+      await look(width, 'search');
+      // The pushed page's title is drawn in the theme's type, as the views' texts are.
+      const fonts = await Promise.all(
+        [
+          phone.page.getByRole('heading', { name: 'Pesquisar local' }),
+          text(phone.page, longest.code),
+        ].map((element) => element.evaluate((e) => getComputedStyle(e).fontFamily)),
+      );
+      assert.equal(fonts[0], fonts[1]);
+      await text(phone.page, longest.code).click();
+      await text(phone.page, folder.name).waitFor();
+      await look(width, 'destination');
+      await button(phone.page, 'Voltar').click();
+      await phone.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    }
     await phone.page.setViewportSize(PHONE);
   });
 });

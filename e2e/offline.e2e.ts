@@ -213,18 +213,23 @@ describe('an app that starts without a network', () => {
 
   test("offline, the header's back arrow still shows", async () => {
     await tab(page, 'Fotografias');
-    const arrow = page.waitForResponse((r) => r.url().includes('/back-icon.'));
     await button(page, 'Pesquisar local ou código').click();
-    const answer = await arrow;
-    assert.equal(answer.status(), 200);
-    assert.ok(answer.fromServiceWorker(), 'the arrow came from the service worker');
-    const shown = await page
-      .locator('img[src*="/back-icon."]')
-      .first()
-      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
-    assert.ok(shown, 'the back arrow is drawn');
+    const back = button(page, 'Voltar');
+    await back.waitFor();
+    // The arrow is a glyph of the icons' font, which came with the build from the service worker.
+    const glyph = back.locator('[aria-hidden="true"]').first();
+    const family = await glyph.evaluate((element) => getComputedStyle(element).fontFamily);
+    const loaded = await page.evaluate((wanted) => {
+      let found = false;
+      document.fonts.forEach((face) => {
+        if (wanted.includes(face.family.replace(/"/g, '')) && face.status === 'loaded')
+          found = true;
+      });
+      return found;
+    }, family);
+    assert.ok(loaded, `the back arrow's font ${family} is not loaded`);
     await shot(page, 'offline-3-search');
-    await page.getByRole('link', { name: /back$/ }).click();
+    await back.click();
     await button(page, 'Pesquisar local ou código').waitFor();
   });
 

@@ -27,6 +27,8 @@ export const tokenIdentity: IdentityClient = {
 export interface Scripted {
   controller: AppController;
   platform: NodeTestPlatform;
+  /** The device's connection to the scripted server, which a test can cut. */
+  network: Network;
   /** Settings values as the account's database holds them. */
   setting(key: string): Promise<Json | undefined>;
   dispose(): Promise<void>;
@@ -36,7 +38,8 @@ export async function scriptedController(
   server: ScriptedServer,
   options: { requestLimitMs?: number } = {},
 ): Promise<Scripted> {
-  const platform = await createNodePlatform({ fetch: server.fetch, identity: tokenIdentity });
+  const net = network(server.fetch);
+  const platform = await createNodePlatform({ fetch: net.fetch, identity: tokenIdentity });
   const config = new AppConfig(
     server.origin,
     `${server.origin}/realms/korvanta-test`,
@@ -48,6 +51,7 @@ export async function scriptedController(
   return {
     controller,
     platform,
+    network: net,
     setting: async (key) => {
       if (!controller.store) throw new Error('no account open');
       return controller.store.get(key);

@@ -1,4 +1,4 @@
-// axe-core over the page as it is now: every serious or critical finding fails.
+// axe-core over the page as it is now: every moderate, serious or critical finding fails.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
@@ -20,12 +20,14 @@ function isSecondaryOnPage(rule: string, node: Node): boolean {
   });
 }
 
-/** Every serious or critical finding on the page, each named with the view it was found in. */
+const FAILING = new Set(['moderate', 'serious', 'critical']);
+
+/** Every moderate, serious or critical finding on the page, each named with the view it was found in. */
 export async function audit(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   for (const finding of result.violations) {
-    if (finding.impact !== 'serious' && finding.impact !== 'critical') continue;
+    if (!FAILING.has(finding.impact ?? '')) continue;
     const nodes = finding.nodes.filter((node) => !isSecondaryOnPage(finding.id, node));
     for (const node of nodes) {
       found.push(

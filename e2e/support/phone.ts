@@ -9,9 +9,12 @@ import { launchChromium } from './browser';
 import { startE2eStack, type E2eStack } from './stack';
 import { PHONE } from './ui';
 
-export interface PhoneSession {
+export interface BrowserSession {
   e2e: E2eStack;
   browser: Browser;
+}
+
+export interface PhoneSession extends BrowserSession {
   context: BrowserContext;
   page: Page;
 }
@@ -36,20 +39,33 @@ export async function postDev(page: Page, route: string, body: unknown): Promise
   assert.equal(answer.status(), 200, await answer.text());
 }
 
-/** Registers the file's `before` and `after`; the fields are there once `before` has run. */
-export function phoneSession(): PhoneSession {
-  const session = {} as PhoneSession;
+/**
+ * Registers the file's `before` and `after` for the stack and one chromium (without a camera);
+ * the fields are there once `before` has run, and so is what `more` adds to them.
+ */
+export function browserSession<S extends BrowserSession = BrowserSession>(
+  more?: (session: S) => Promise<void>,
+): S {
+  const session = {} as S;
+  // One hook: node's runner may start a file's top-level hooks side by side.
   before(async () => {
     session.e2e = await startE2eStack();
     session.browser = await launchChromium();
-    ({ context: session.context, page: session.page } = await openPhone(
-      session.browser,
-      session.e2e.origin,
-    ));
+    await more?.(session);
   });
   after(async () => {
     await session.browser?.close();
     await session.e2e?.stack.stop();
   });
   return session;
+}
+
+/** As `browserSession`, with one phone-sized page on the app. */
+export function phoneSession(): PhoneSession {
+  return browserSession<PhoneSession>(async (session) => {
+    ({ context: session.context, page: session.page } = await openPhone(
+      session.browser,
+      session.e2e.origin,
+    ));
+  });
 }

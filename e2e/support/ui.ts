@@ -6,8 +6,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 export const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
+/** The widths a worker uses: a common phone, a small phone, a laptop. */
 export const PHONE = { width: 412, height: 860 };
-export const DESKTOP = { width: 1440, height: 900 };
+export const NARROW = { width: 360, height: 760 };
+export const DESKTOP = { width: 1280, height: 800 };
 
 export async function shot(page: Page, name: string): Promise<void> {
   await mkdir(ARTIFACTS, { recursive: true });

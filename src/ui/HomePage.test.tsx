@@ -1,9 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
-import { leaseAnswer, TENANT } from '../../test/controllerFixture';
+import { existsSync } from 'node:fs';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Image } from 'react-native';
+import { leaseAnswer, locations, TENANT } from '../../test/controllerFixture';
 import { idle, pressTab, TestApp } from '../../test/ui/app';
+import { hidden } from '../../test/ui/renderView';
 import { tapOutside } from '../../test/ui/tapOutside';
-import { GENERIC_FAILURE } from './homeState';
+import type { JsonObject } from '../core/ports';
+import { CAPTURE_CONTEXT, PICK_OPTIONS, RECOVERED_MESSAGE } from './capture';
+import { GENERIC_FAILURE } from './homeModels';
 
 let app: TestApp;
 afterEach(() => app.dispose());
@@ -143,11 +147,12 @@ describe('signed in', () => {
   test.each(['pending', 'review'] as const)(
     'the "Envios" badge is hidden at 0 and shows 1 for one %s row',
     async (status) => {
-      expect(screen.queryByText('1')).toBeNull();
-      expect(screen.queryByText('0')).toBeNull();
+      // The badge is only drawn: screen readers hear the count in the tab's name.
+      expect(screen.queryByText('1', hidden)).toBeNull();
+      expect(screen.queryByText('0', hidden)).toBeNull();
       expect(button('Envios')).toBeTruthy();
       await app.seed([{ kind: 'point', mark: 'entry', status }]);
-      expect(screen.getByText('1')).toBeTruthy();
+      expect(screen.getByText('1', hidden)).toBeTruthy();
       // Screen readers hear the count in the tab's name.
       expect(button('Envios, 1 por enviar ou rever')).toBeTruthy();
     },
@@ -223,9 +228,7 @@ describe('signed in', () => {
       fireEvent.press(button('Confirmar'));
       expect(await screen.findByText('Em trabalho')).toBeTruthy();
       expect(button('Saída')).toBeEnabled();
-      await waitFor(() =>
-        expect(screen.getByRole('image', { name: 'Confirmado pelo servidor' })).toBeTruthy(),
-      );
+      expect(await screen.findByText('Confirmado pelo servidor')).toBeTruthy();
       // The outcome of the background send is a polite live region (announced on iOS).
       expect(liveness(screen.getByText('Ponto sincronizado.'))).toBe('polite');
       expect(announce).toHaveBeenCalledWith('Ponto sincronizado.');
@@ -287,8 +290,10 @@ describe('signed in', () => {
         await screen.findByRole('heading', { name: 'Fotografia no dispositivo' }),
       ).toBeTruthy();
       expect(screen.getByRole('progressbar')).toBeTruthy();
-      const image = screen.getByRole('image', { name: 'Fotografia de Quadro, Armazém' });
-      expect(image.props.source).toEqual({ uri: 'data:image/jpeg;base64,/9gB' });
+      const photo = screen.getByRole('image', { name: 'Fotografia de Quadro, Armazém' });
+      // Named once, by the frame around the image drawn from the stored bytes.
+      const drawn = within(photo).UNSAFE_getByType(Image);
+      expect(drawn.props.source).toEqual({ uri: 'data:image/jpeg;base64,/9gB' });
       fireEvent.press(button('Fechar'));
       await idle();
       expect(screen.queryByText('Fotografia no dispositivo')).toBeNull();
@@ -298,11 +303,17 @@ describe('signed in', () => {
       const held = app.hold('/v1/time/events', () => ({ body: {} }));
       await app.seed([{ kind: 'point', mark: 'entry' }]);
       act(() => app.lifecycle.foreground());
-      expect(await screen.findByText('A sincronizar…')).toBeTruthy();
-      expect(button('A sincronizar…')).toBeDisabled();
+      expect(await screen.findByRole('button', { name: 'A sincronizar…' })).toBeDisabled();
       expect(button('Revalidar acesso online')).toBeEnabled();
+      // The status line says it too, politely, and the pending row shows it is being sent.
+      expect(liveness(within(screen.getByTestId('status-line')).getByText('A sincronizar…'))).toBe(
+        'polite',
+      );
+      expect(screen.getByTestId('row-sending', hidden)).toBeTruthy();
       held.open();
       await waitFor(() => expect(button('Sincronizar ponto')).toBeEnabled());
+      expect(screen.queryByTestId('row-sending', hidden)).toBeNull();
+      expect(within(screen.getByTestId('status-line')).queryByText('A sincronizar…')).toBeNull();
     });
 
     test('while the screen is busy a photo row does not open the viewer', async () => {
@@ -315,5 +326,81 @@ describe('signed in', () => {
       await idle();
       expect(screen.queryByText('Fotografia no dispositivo')).toBeNull();
     });
+  });
+});
+
+describe('photos, through the real pages and dialogs', () => {
+  const [LOCATION] = locations(1) as [JsonObject];
+  const DESTINATION = (LOCATION.destinations as JsonObject[])[0]!;
+
+  beforeEach(async () => {
+    app = await TestApp.start({ script: { pages: [locations(2)] } });
+    await app.launch();
+    await app.signIn();
+    pressTab('Fotografias');
+  });
+
+  const photoRows = () => app.controller.items.filter((item) => item.kind === 'photo');
+
+  test('three gallery images: save, "Voltar", save', async () => {
+    const paths = [
+      await app.tempImage('a.jpg'),
+      await app.tempImage('b.jpg'),
+      await app.tempImage('c.jpg'),
+    ];
+    app.picker.gallery = paths;
+    let contextWhileOpen: unknown;
+    app.picker.whileOpen = async () => {
+      contextWhileOpen = await app.setting(CAPTURE_CONTEXT);
+    };
+    fireEvent.press(button('Pesquisar local ou código'));
+    fireEvent.changeText(await screen.findByLabelText('Nome ou código'), 'Local 0');
+    fireEvent.press(screen.getByText('Local 0'));
+    fireEvent.press(await screen.findByText('Quadro'));
+    fireEvent.press(await screen.findByText('Escolher da galeria'));
+    for (const answer of ['Guardar', 'Voltar', 'Guardar']) {
+      await screen.findByRole('button', { name: 'Guardar' });
+      expect(screen.getByText('Local 0')).toBeTruthy();
+      expect(screen.getByRole('image', { name: 'Fotografia de Quadro, Local 0' })).toBeTruthy();
+      fireEvent.press(button(answer));
+    }
+    await idle();
+
+    expect(app.picker.calls).toEqual([{ source: 'gallery', options: PICK_OPTIONS }]);
+    expect(PICK_OPTIONS).toEqual({ maxWidth: 1600, maxHeight: 1600, quality: 82 });
+    expect(contextWhileOpen).toEqual({ location: LOCATION, destination: DESTINATION });
+    expect(photoRows().map((row) => row.status)).toEqual(['pending', 'pending']);
+    expect(JSON.parse(photoRows()[0]!.payload)).toMatchObject({
+      locationName: 'Local 0',
+      destinationName: 'Quadro',
+    });
+    expect(paths.filter((path) => existsSync(path))).toEqual([]);
+    expect(await app.setting(CAPTURE_CONTEXT)).toBeUndefined();
+  });
+
+  test('a scanned code opens its destination page; going back ends the action quietly', async () => {
+    fireEvent.press(button('Digitalizar QR'));
+    await screen.findByTestId('scanner');
+    // Inside an async act, so that the flow's next step (the page it pushes) runs within it.
+    await act(async () => app.camera.detect({ rawValue: 'qr-1' }));
+    expect(await screen.findByText('Local 1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Quadro/ })).toBeTruthy();
+    app.back();
+    await idle();
+    expect(screen.queryByText('Fechar')).toBeNull();
+    expect(button('Digitalizar QR')).toBeEnabled();
+    expect(app.picker.calls).toHaveLength(0);
+  });
+
+  test('photos lost to an interruption are stored for review at the next start', async () => {
+    await app.controller.store!.put(CAPTURE_CONTEXT, {
+      location: LOCATION,
+      destination: DESTINATION,
+    });
+    app.picker.lost = [await app.tempImage('lost-1.jpg'), await app.tempImage('lost-2.jpg')];
+    await app.relaunch();
+    expect(screen.getByText(RECOVERED_MESSAGE)).toBeTruthy();
+    expect(photoRows().map((row) => row.status)).toEqual(['review', 'review']);
+    expect(app.picker.lost.filter((path) => existsSync(path))).toEqual([]);
   });
 });

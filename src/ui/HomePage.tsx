@@ -1,28 +1,23 @@
-// The home screen: frame, banner, status line, the current view and the tab bar.
+// The home screen: frame, banner, status line, the current view and the tab bar, in the page's
+// landmarks (the app bar a banner, the view the main content, the tab bar the navigation).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Banner, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type Text as NativeText } from 'react-native';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../core/app/controller';
-import { MarkDialog, PhotoDialog, PreviewDialog, SignOutDialog } from './dialogs';
+import { ErrorBanner } from './errorBanner';
+import { FocusReturn } from './focus';
+import { statusLine } from './homeModels';
 import { HomeState } from './homeState';
-import { Column } from './layout';
-import type { HomeUi, PhotoSource } from './homeUi';
-import { useModalHost } from './modalHost';
-import { pushForResult, type Push, type Routes } from './navigation';
-import { FocusReturn } from './focusReturn';
-import type { UiPlatform } from './uiPlatform';
-import { SourceSheet } from './sourceSheet';
-import { TabIcon } from './tabIcon';
+import { Column, ViewHeading } from './layout';
+import type { Routes } from './navigation';
+import { StatusLine } from './statusLine';
+import { TabBar } from './tabBar';
 import { pageBackground, secondaryText } from './theme';
+import { Tooltip } from './tooltip';
+import type { UiPlatform } from './uiPlatform';
+import { useHomeUi } from './useHomeUi';
 import { PhotosView } from './views/PhotosView';
 import { PointView } from './views/PointView';
 import { SendsView } from './views/SendsView';
@@ -34,80 +29,36 @@ type Props = NativeStackScreenProps<Routes, 'Home'> & {
 };
 
 export function HomePage({ navigation, controller, platform }: Props) {
-  const { host, modal } = useModalHost();
-  const mounted = useRef(false);
-  const [state] = useState(() => {
-    const push: Push = (page, params) => navigation.push(page, params);
-    const ui: HomeUi = {
-      get mounted() {
-        return mounted.current;
-      },
-      pushDestination: (location) => pushForResult(push, 'Destination', { location }),
-      pushScan: () => pushForResult(push, 'Scan', {}),
-      pushSearch: (locations) => pushForResult(push, 'Search', { locations }),
-      confirmMark: (kind) =>
-        host.ask<boolean>((answer) => <MarkDialog kind={kind} answer={answer} />),
-      confirmSignOut: () => host.ask<boolean>((answer) => <SignOutDialog answer={answer} />),
-      previewPhoto: (bytes, location, destination) =>
-        host.ask<boolean>((answer) => (
-          <PreviewDialog
-            bytes={bytes}
-            location={location}
-            destination={destination}
-            answer={answer}
-          />
-        )),
-      showPhoto: async (bytes, description) => {
-        await host.ask<true>((answer) => (
-          <PhotoDialog bytes={bytes} description={description} answer={answer} />
-        ));
-      },
-      chooseSource: () => host.ask<PhotoSource>((answer) => <SourceSheet answer={answer} />),
-    };
-    return new HomeState(controller, platform, ui);
-  });
+  const { ui, modal } = useHomeUi((page, params) => navigation.push(page, params));
+  const [state] = useState(() => new HomeState(controller, platform, ui));
 
   // Before the first paint, so that the first frame already shows the start-up as busy.
   useLayoutEffect(() => {
-    mounted.current = true;
     state.start();
-    return () => {
-      mounted.current = false;
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      const off = [controller.addListener(listener), state.subscribe(listener)];
-      return () => off.forEach((unsubscribe) => unsubscribe());
-    },
-    [controller, state],
-  );
-  useSyncExternalStore(subscribe, () => `${controller.version}/${state.version}`);
-
-  // While an action runs or a modal is open, the control that started it is remembered.
-  const [focusReturn] = useState(() => new FocusReturn());
-  useLayoutEffect(() => {
-    if (state.busy || modal !== null) focusReturn.hold();
-    else focusReturn.restore();
-  }, [focusReturn, state.busy, modal]);
+  // The state relays every change of the controller as one of its own rebuilds.
+  useSyncExternalStore(state.subscribe, () => state.version);
 
   const insets = useSafeAreaInsets();
   const c = state.c;
-
-  // VoiceOver has no live regions: on iOS each new status message is announced instead.
-  const message = c.message;
-  useEffect(() => {
-    if (Platform.OS === 'ios' && message !== null) {
-      AccessibilityInfo.announceForAccessibility(message);
-    }
-  }, [message]);
   const signedIn = c.store !== null;
+
+  // While an action runs or a modal is open, the control that started it is remembered; when
+  // the action signed in or out, the new view's heading takes the focus instead.
+  const [focusReturn] = useState(() => new FocusReturn());
+  const heading = useRef<NativeText>(null);
+  useEffect(() => focusReturn.start(), [focusReturn]);
+  const view = signedIn ? 'signed-in' : 'sign-in';
+  useLayoutEffect(() => {
+    if (state.busy || modal !== null) focusReturn.hold(view);
+    else focusReturn.restore(view, heading);
+  }, [focusReturn, state.busy, modal, view]);
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appbar} statusBarHeight={insets.top}>
+      <Appbar.Header role="banner" style={styles.appbar} statusBarHeight={insets.top}>
         <Appbar.Content title="Korvanta" titleStyle={styles.appTitle} />
         <Text variant="labelSmall" style={styles.version}>
           001.0 · TESTE
@@ -124,6 +75,7 @@ export function HomePage({ navigation, controller, platform }: Props) {
         )}
       </Appbar.Header>
       <View
+        role="main"
         style={[
           styles.body,
           { paddingLeft: insets.left, paddingRight: insets.right },
@@ -139,74 +91,36 @@ export function HomePage({ navigation, controller, platform }: Props) {
         )}
         <Column>
           {state.error !== null && (
-            <Banner visible actions={[{ label: 'Fechar', onPress: () => state.closeError() }]}>
-              {state.error}
-            </Banner>
+            <ErrorBanner text={state.error} onClose={() => state.closeError()} />
           )}
-          {/* Always there, so that screen readers announce each new message politely. */}
-          <View aria-live="polite">
-            {c.message !== null && <Text style={styles.message}>{c.message}</Text>}
-          </View>
+          <StatusLine line={statusLine(c)} />
           <View style={styles.view}>
-            {!signedIn ? (
-              <SignInView view={state.login()} />
-            ) : state.tab === 0 ? (
-              <PointView view={state.point()} />
-            ) : state.tab === 1 ? (
-              <PhotosView view={state.photos()} />
-            ) : (
-              <SendsView view={state.syncPage()} />
-            )}
+            <ViewHeading.Provider value={heading}>
+              {!signedIn ? (
+                <SignInView view={state.login()} />
+              ) : state.tab === 0 ? (
+                <PointView view={state.point()} />
+              ) : state.tab === 1 ? (
+                <PhotosView view={state.photos()} />
+              ) : (
+                <SendsView view={state.syncPage()} />
+              )}
+            </ViewHeading.Provider>
           </View>
         </Column>
       </View>
       {signedIn && (
-        <BottomNavigation.Bar
-          navigationState={{
-            index: state.tab,
-            routes: [
-              {
-                key: 'point',
-                title: 'Ponto',
-                accessibilityLabel: 'Ponto',
-                focusedIcon: 'clock-outline',
-              },
-              {
-                key: 'photos',
-                title: 'Fotografias',
-                accessibilityLabel: 'Fotografias',
-                focusedIcon: 'image-multiple-outline',
-              },
-              {
-                key: 'sends',
-                title: 'Envios',
-                // The badge's count is part of the name: it is only drawn.
-                accessibilityLabel:
-                  c.pending > 0 ? `Envios, ${c.pending} por enviar ou rever` : 'Envios',
-                focusedIcon: 'upload',
-              },
-            ],
-          }}
-          // The bar draws each icon twice, for the selected and the other look, and shows one.
-          renderIcon={({ route, color, focused }) => (
-            <TabIcon
-              icon={String(route.focusedIcon)}
-              color={color}
-              count={route.key === 'sends' && focused === state.tab >= 2 ? c.pending : 0}
-            />
-          )}
-          onTabPress={({ route }) => state.select(TABS.indexOf(route.key))}
-          // The tabs stay together in the middle of a wide window.
-          compact
-          safeAreaInsets={{ bottom: insets.bottom }}
+        <TabBar
+          tab={state.tab}
+          pending={c.pending}
+          bottomInset={insets.bottom}
+          onSelect={(tab) => state.select(tab)}
         />
       )}
       {modal}
     </View>
   );
 }
-
-const TABS = ['point', 'photos', 'sends'];
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: pageBackground },
@@ -215,6 +129,5 @@ const styles = StyleSheet.create({
   version: { color: secondaryText, marginRight: 8 },
   body: { flex: 1 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 4, zIndex: 1 },
-  message: { color: secondaryText, fontSize: 12, paddingHorizontal: 20, paddingTop: 8 },
   view: { flex: 1 },
 });

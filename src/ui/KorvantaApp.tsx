@@ -15,6 +15,7 @@ import { paperSettings } from './icons';
 import type { Routes } from './navigation';
 import { DestinationPage } from './pages/DestinationPage';
 import { PageBoundary } from './pages/PageBoundary';
+import { PageHeader } from './pageHeader';
 import { ScanPage } from './pages/ScanPage';
 import { SearchPage } from './pages/SearchPage';
 import { APP_TITLE } from './brand';
@@ -56,7 +57,12 @@ export function KorvantaApp({ controller, platform, navigationRef }: KorvantaApp
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           {/* Pushed pages: the header fills the window, the content is a readable column. */}
-          <Stack.Navigator screenOptions={{ contentStyle: [styles.page, columnStyle] }}>
+          <Stack.Navigator
+            screenOptions={{
+              contentStyle: [styles.page, columnStyle],
+              header: (props) => <PageHeader {...props} focusTitle />,
+            }}
+          >
             <Stack.Screen
               name="Home"
               // The home screen lays out its own frame and column.
@@ -78,7 +84,14 @@ export function KorvantaApp({ controller, platform, navigationRef }: KorvantaApp
                 </PageBoundary>
               )}
             </Stack.Screen>
-            <Stack.Screen name="Search" options={{ title: 'Pesquisar local' }}>
+            <Stack.Screen
+              name="Search"
+              // The search field takes the focus as the page opens.
+              options={{
+                title: 'Pesquisar local',
+                header: (props) => <PageHeader {...props} focusTitle={false} />,
+              }}
+            >
               {(props) => (
                 <PageBoundary params={props.route.params}>
                   <SearchPage {...props} />

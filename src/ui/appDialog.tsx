@@ -1,11 +1,9 @@
 // A modal dialog in the toolkit's look that assistive technology sees as a dialog: named by its
-// title, focus inside it while it is open (on the web the platform's Modal traps Tab and hands
-// the focus back to the opener when it closes), and the back button, Escape and the screen
-// reader's escape gesture answering like the dialog's own way back.
-import { useId, useRef, type ReactNode } from 'react';
+// title, focus inside it while it is open (how, each platform says in modalPlatform), and the back
+// button, Escape and the screen reader's escape gesture answering like the dialog's own way back.
+import { useId, useRef, type ReactNode, type Ref } from 'react';
 import {
   Modal,
-  Platform,
   StyleSheet,
   Text,
   View,
@@ -15,8 +13,9 @@ import {
 } from 'react-native';
 import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { focusOnOpen } from './dialogFocus';
 import { headingProps } from './heading';
+import { hiddenFromReaders } from './hidden';
+import { focusOnOpen, modalProps } from './modalPlatform';
 
 export interface DialogAction {
   label: string;
@@ -26,8 +25,10 @@ export interface DialogAction {
 
 export interface AppDialogProps {
   title: string;
-  /** In their order on screen; the last one, the answer that goes on, takes the focus. */
-  actions: readonly DialogAction[];
+  /** The dialog's way back, shown first; none when the primary action is the only one. */
+  back?: DialogAction;
+  /** The answer that goes on, shown last: it takes the focus when the dialog opens. */
+  primary: DialogAction;
   /** The back button, Escape, the escape gesture: the same answer as the dialog's way back. */
   onBack(): void;
   /** A tap outside the dialog. */
@@ -35,7 +36,8 @@ export interface AppDialogProps {
   children: ReactNode;
 }
 
-export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDialogProps) {
+export function AppDialog(props: AppDialogProps) {
+  const { title, back, primary, onBack, onDismiss, children } = props;
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const margin = Math.max(insets.left, insets.right, 26);
@@ -43,21 +45,17 @@ export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDi
   const width = Math.min(useWindowDimensions().width - 2 * margin, MAX_WIDTH);
   const titleId = useId();
   const titleRef = useRef<Text>(null);
-  const focusRef = useRef<View>(null);
-  const web = Platform.OS === 'web';
-  // On the web the Modal's own element is the dialog; elsewhere the dialog's surface is.
-  const named = { role: 'dialog', 'aria-modal': true, 'aria-labelledby': titleId } as const;
+  const primaryRef = useRef<View>(null);
+  const platform = modalProps({ labelledBy: titleId }, 'fade');
 
   return (
     <Modal
       testID="app-dialog"
       transparent
       visible
-      // Without an animation the web's Modal takes the focus in the same frame it opens.
-      animationType={web ? 'none' : 'fade'}
+      {...platform.modal}
       onRequestClose={onBack}
-      onShow={() => focusOnOpen(titleRef.current, focusRef.current)}
-      {...(web ? { 'aria-labelledby': titleId } : {})}
+      onShow={() => focusOnOpen(titleRef.current, primaryRef.current)}
     >
       <Backdrop testID="dialog-backdrop" color={theme.colors.backdrop} onPress={onDismiss} />
       <View
@@ -66,7 +64,7 @@ export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDi
       >
         <Surface
           testID="dialog"
-          {...(web ? {} : named)}
+          {...platform.surface}
           onAccessibilityEscape={onBack}
           style={[
             styles.surface,
@@ -88,20 +86,20 @@ export function AppDialog({ title, actions, onBack, onDismiss, children }: AppDi
           </Text>
           {children}
           <Dialog.Actions>
-            {actions.map((action, i) => (
-              <Button
-                key={action.label}
-                ref={i === actions.length - 1 ? focusRef : undefined}
-                mode={action.filled ? 'contained' : 'text'}
-                onPress={action.onPress}
-              >
-                {action.label}
-              </Button>
-            ))}
+            {back && <ActionButton action={back} />}
+            <ActionButton action={primary} buttonRef={primaryRef} />
           </Dialog.Actions>
         </Surface>
       </View>
     </Modal>
+  );
+}
+
+function ActionButton({ action, buttonRef }: { action: DialogAction; buttonRef?: Ref<View> }) {
+  return (
+    <Button ref={buttonRef} mode={action.filled ? 'contained' : 'text'} onPress={action.onPress}>
+      {action.label}
+    </Button>
   );
 }
 
@@ -121,8 +119,7 @@ export function Backdrop(props: {
       style={[props.style ?? StyleSheet.absoluteFill, { backgroundColor: props.color }]}
       onStartShouldSetResponder={() => true}
       onResponderRelease={props.onPress}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
+      {...hiddenFromReaders}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MarkDialog, PhotoDialog, PreviewDialog, SignOutDialog } from './dialogs';
@@ -113,6 +114,15 @@ describe.each(dialogs)('the dialog "%s"', (name, build, buttons, back) => {
     expect(answer.mock.calls).toEqual([[back]]);
   });
 
+  test('on opening, the screen reader starts at its title', () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    show(build);
+    fireEvent(modal(), 'show');
+    const [target, event] = focus.mock.calls.at(-1)!;
+    expect(event).toBe('focus');
+    expect((target as unknown as { props: { children: unknown } }).props.children).toBe(name);
+  });
+
   test('a tap outside gives no answer', () => {
     const answer = show(build);
     tapOutside();
@@ -128,6 +138,13 @@ describe('the photo source sheet', () => {
     expect(sheet).toHaveAccessibleName('Origem das fotografias');
     fireEvent.press(screen.getByRole('button', { name: 'Escolher da galeria' }));
     expect(answer.mock.calls).toEqual([['gallery']]);
+  });
+
+  test('on opening, the screen reader starts at the first choice', () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    show((a) => <SourceSheet answer={a} />);
+    fireEvent(screen.getByTestId('source-sheet'), 'show');
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
   });
 
   test('the back button dismisses it without a choice', () => {

@@ -1,6 +1,6 @@
 // The modal dialogs of the home screen. Each answers through `answer`; a tap outside answers
 // null, and the back button or Escape gives the dialog's own way back.
-import { Image, ScrollView, StyleSheet } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
 import { label } from '../core/app/marks';
 import { displayText } from '../core/json';
@@ -13,30 +13,30 @@ type Answer<T> = (value: T | null) => void;
 
 const nameOf = (record: JsonObject): string => displayText(record.name);
 
-/** "Voltar" or `confirm`: the way back answers false, a tap outside null. */
+/** "Voltar" or `confirm`, the primary action: the way back answers false, a tap outside null. */
 function yesOrBack(answer: Answer<boolean>, confirm: string, filled = false) {
   return {
-    actions: [
-      { label: 'Voltar', onPress: () => answer(false) },
-      { label: confirm, onPress: () => answer(true), filled },
-    ],
+    back: { label: 'Voltar', onPress: () => answer(false) },
+    primary: { label: confirm, onPress: () => answer(true), filled },
     onBack: () => answer(false),
     onDismiss: () => answer(null),
   };
 }
 
-/** A photo from its bytes, read out by `description`. */
+/**
+ * A photo from its bytes, read out once, by `description`: the named image is the frame around
+ * the platform's image (which on the web would name its own inner picture a second time).
+ */
 function PhotoImage({ bytes, description }: { bytes: Uint8Array; description: string }) {
   return (
-    <Image
-      source={{ uri: imageUri(bytes) }}
-      style={styles.image}
-      resizeMode="contain"
-      accessibilityIgnoresInvertColors
-      accessible
-      role="img"
-      accessibilityLabel={description}
-    />
+    <View accessible role="img" accessibilityLabel={description} style={styles.image}>
+      <Image
+        source={{ uri: imageUri(bytes) }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
   );
 }
 
@@ -101,7 +101,7 @@ export function PhotoDialog(props: {
   return (
     <AppDialog
       title="Fotografia no dispositivo"
-      actions={[{ label: 'Fechar', onPress: () => answer(true) }]}
+      primary={{ label: 'Fechar', onPress: () => answer(true) }}
       onBack={() => answer(true)}
       onDismiss={() => answer(null)}
     >

@@ -1,123 +1,27 @@
-// The home screen's logic: the busy guard, the banner, the tab, the actions and the view
-// models. The component only renders what this holds.
-import { ApiFailure } from '../core/api/failure';
+// The home screen's logic: the busy guard, the banner, the tab and the actions. The view models
+// are built by the pure functions of homeModels.ts; the component only renders what this holds.
 import { find } from '../core/app/catalog';
 import { OFFLINE, type AppController } from '../core/app/controller';
-import { dayRules, label, statusLabel, timeLabel, type MarkKind } from '../core/app/marks';
+import type { MarkKind } from '../core/app/marks';
 import { UserError } from '../core/errors';
-import { displayText, parseJsonObject } from '../core/json';
 import type { JsonObject } from '../core/ports';
-import type { QueueItem } from '../core/offline/store';
-import { parseIso, toMillis } from '../core/time';
 import { captureFlow, recoverLostPhotos } from './capture';
-import { photoDescription } from './photoDescription';
+import {
+  bannerText,
+  photosModel,
+  pointModel,
+  sendsModel,
+  signInModel,
+  type PhotosModel,
+  type PointModel,
+  type SendsModel,
+  type SignInModel,
+} from './homeModels';
 import type { HomeUi } from './homeUi';
 import type { UiPlatform } from './uiPlatform';
 
-export const GENERIC_FAILURE =
-  'Não foi possível concluir a operação. Os pendentes foram preservados.';
 export const UNKNOWN_QR =
   'QR desconhecido ou não autorizado. É necessária ligação e sincronização do local.';
-
-/** The banner text of a failure, told apart by kind only. */
-export function bannerText(failure: unknown): string {
-  if (failure instanceof UserError || failure instanceof ApiFailure) return failure.message;
-  return GENERIC_FAILURE;
-}
-
-export type Icon = string;
-
-// The view models: what each view shows, and the callbacks its controls call. Views render
-// only these, so they can be shown and tested without the app behind them.
-
-export interface SignInModel {
-  hint: string;
-  enabled: boolean;
-  onSignIn(): void;
-}
-
-export interface MarkButton {
-  label: string;
-  icon: Icon;
-  /** Confirms and records this button's mark. */
-  onPress(): void;
-}
-
-export type StatusTone = 'pending' | 'confirmed' | 'review';
-
-/** A row's status as its trailing icon shows it; the label names the icon. */
-export interface RowStatus {
-  label: string;
-  icon: Icon;
-  tone: StatusTone;
-}
-
-export interface RowModel {
-  id: string;
-  icon: Icon;
-  title: string;
-  subtitle: string;
-  status: RowStatus;
-  /** Time of day, for marks. */
-  time?: string;
-  /** Opens the row's photo; only photo rows have it. */
-  onOpen?: () => void;
-}
-
-export interface PointModel {
-  chip: string;
-  time: string;
-  last: string;
-  main: MarkButton;
-  onCallStart: MarkButton | null;
-  enabled: boolean;
-  rows: RowModel[];
-}
-
-export interface PhotosModel {
-  enabled: boolean;
-  onScan(): void;
-  onSearch(): void;
-}
-
-export interface SendsModel {
-  count: string;
-  syncLabel: string;
-  syncEnabled: boolean;
-  renewEnabled: boolean;
-  onSync(): void;
-  onRenew(): void;
-  rows: RowModel[];
-}
-
-export const MARK_LIMIT = 30;
-export const SEND_LIMIT = 50;
-
-const MARK_ICONS: Record<MarkKind, Icon> = {
-  entry: 'login',
-  exit: 'logout',
-  on_call_start: 'weather-night',
-  on_call_end: 'weather-night',
-};
-
-const decode = (item: QueueItem): JsonObject => parseJsonObject(item.payload, 'Stored payload');
-
-const STATUS_ICONS: Record<StatusTone, Icon> = {
-  pending: 'cloud-upload-outline',
-  confirmed: 'check-circle',
-  review: 'alert-circle',
-};
-
-function rowStatus(status: string): RowStatus {
-  // Any status outside the three is still waiting to be sent.
-  const tone: StatusTone = status === 'confirmed' || status === 'review' ? status : 'pending';
-  return { label: statusLabel(status), icon: STATUS_ICONS[tone], tone };
-}
-
-function localTime(iso: unknown): string {
-  if (typeof iso !== 'string') return '';
-  return timeLabel(new Date(toMillis(parseIso(iso))));
-}
 
 export class HomeState {
   tab = 0;
@@ -225,48 +129,12 @@ export class HomeState {
   }
 
   login(): SignInModel {
-    const configured = this.c.api.config.configured;
-    return {
-      hint: configured
-        ? 'O login abre o navegador seguro do dispositivo.'
-        : 'Este APK de testes precisa de um ambiente HTTPS configurado antes do primeiro login.',
-      enabled: !this.busy && configured,
-      onSignIn: () => void this.signIn(),
-    };
+    return signInModel(this.c.api.config.configured, this.busy, () => void this.signIn());
   }
 
   point(): PointModel {
-    const last = this.c.lastPoint;
-    const latest = last === null ? null : displayText(last.kind);
-    const rules = dayRules(latest);
-    const button = (kind: MarkKind): MarkButton => ({
-      label: label(kind),
-      icon: MARK_ICONS[kind],
-      onPress: () => void this.mark(kind),
-    });
-    const rows = this.c.items
-      .filter((item) => item.kind === 'point')
-      .slice(0, MARK_LIMIT)
-      .map((item): RowModel => {
-        const payload = decode(item);
-        return {
-          id: item.id,
-          icon: 'clock-outline',
-          title: label(displayText(payload.kind)),
-          subtitle: statusLabel(item.status),
-          status: rowStatus(item.status),
-          time: localTime(payload.occurredAt),
-        };
-      });
-    return {
-      chip: rules.state,
-      time: timeLabel(new Date(this._platform.wallClock.now())),
-      last: latest === null ? 'Pronto para começar o teu dia' : `Último registo: ${label(latest)}`,
-      main: button(rules.next),
-      onCallStart: rules.onCallStart ? button('on_call_start') : null,
-      enabled: !this.busy,
-      rows,
-    };
+    const now = new Date(this._platform.wallClock.now());
+    return pointModel(this.c, this.busy, now, (kind) => void this.mark(kind));
   }
 
   /** Confirms and records one mark, then sends in the background. */
@@ -277,11 +145,10 @@ export class HomeState {
   }
 
   photos(): PhotosModel {
-    return {
-      enabled: !this.busy,
-      onScan: () => void this.scan(),
-      onSearch: () => void this.manual(),
-    };
+    return photosModel(this.busy, {
+      scan: () => void this.scan(),
+      search: () => void this.manual(),
+    });
   }
 
   scan(): Promise<void> {
@@ -310,39 +177,11 @@ export class HomeState {
   }
 
   syncPage(): SendsModel {
-    const { pending, syncing } = this.c;
-    const rows = this.c.items.slice(0, SEND_LIMIT).map((item): RowModel => {
-      const payload = decode(item);
-      const status = rowStatus(item.status);
-      if (item.kind !== 'photo') {
-        return {
-          id: item.id,
-          icon: 'clock-outline',
-          title: label(displayText(payload.kind)),
-          subtitle: status.label,
-          status,
-        };
-      }
-      const location = displayText(payload.locationName);
-      const destination = displayText(payload.destinationName);
-      return {
-        id: item.id,
-        icon: 'image-outline',
-        title: destination,
-        subtitle: `${location} · ${status.label}`,
-        status,
-        onOpen: () => void this.openPhoto(item.id, photoDescription(location, destination)),
-      };
+    return sendsModel(this.c, this.busy, {
+      sync: () => void this.syncNow(),
+      renew: () => void this.revalidate(),
+      openPhoto: (id, description) => void this.openPhoto(id, description),
     });
-    return {
-      count: `${pending} por enviar ou rever`,
-      syncLabel: syncing ? 'A sincronizar…' : 'Sincronizar ponto',
-      syncEnabled: !this.busy && !syncing,
-      renewEnabled: !this.busy,
-      onSync: () => void this.syncNow(),
-      onRenew: () => void this.revalidate(),
-      rows,
-    };
   }
 
   syncNow(): Promise<void> {

@@ -1,15 +1,29 @@
 // Building blocks shared by the views: the page title, the tab page, the card panel, the card
 // rows of a list and the app's buttons.
-import type { ComponentProps, ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { createContext, useContext, type ComponentProps, type ReactNode, type Ref } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type Text as NativeText,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 import { Heading } from './heading';
 import { buttonRadius, cardRadius, secondaryText } from './theme';
 
-export function title(heading: string, subtitle: string): ReactNode {
+/** The heading of the view shown now, which the home screen focuses when the view changes. */
+export const ViewHeading = createContext<Ref<NativeText> | undefined>(undefined);
+
+function ViewTitle({ heading, subtitle }: { heading: string; subtitle: string }) {
   return (
     <View style={styles.title}>
-      <Heading level={2} variant="headlineSmall" style={styles.heading}>
+      <Heading
+        ref={useContext(ViewHeading)}
+        level={2}
+        variant="headlineSmall"
+        style={styles.heading}
+      >
         {heading}
       </Heading>
       <Text variant="bodyMedium" style={styles.secondary}>
@@ -17,6 +31,10 @@ export function title(heading: string, subtitle: string): ReactNode {
       </Text>
     </View>
   );
+}
+
+export function title(heading: string, subtitle: string): ReactNode {
+  return <ViewTitle heading={heading} subtitle={subtitle} />;
 }
 
 /** A scrolling page of the home tabs: its title, then the page's content. */
@@ -70,12 +88,12 @@ export function panel(children: ReactNode): ReactNode {
   );
 }
 
-/** One row of a list, on a card of its own. */
+/** One row of a list, on a card of its own; its texts wrap rather than being cut. */
 export function ListCard(props: ComponentProps<typeof List.Item>) {
   return (
     <View style={styles.row}>
       <AppCard>
-        <List.Item {...props} />
+        <List.Item titleNumberOfLines={0} descriptionNumberOfLines={0} {...props} />
       </AppCard>
     </View>
   );

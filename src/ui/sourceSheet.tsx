@@ -1,27 +1,27 @@
 // The modal bottom sheet that asks where the photos come from. Like the dialogs it is named,
 // takes the focus when it opens, and the back button or Escape dismiss it.
 import { useRef } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
-import { Backdrop } from './appDialog';
+import { Modal, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { focusOnOpen } from './dialogFocus';
+import { Backdrop } from './appDialog';
 import type { PhotoSource } from './homeUi';
 import { COLUMN_WIDTH } from './layout';
+import { focusOnOpen, modalProps } from './modalPlatform';
 
 const NAME = 'Origem das fotografias';
 
 export function SourceSheet({ answer }: { answer: (source: PhotoSource | null) => void }) {
+  // The first choice is the primary one: it takes the focus.
   const first = useRef<View>(null);
-  const web = Platform.OS === 'web';
+  const platform = modalProps({ label: NAME }, 'slide');
   return (
     <Modal
       testID="source-sheet"
       transparent
       visible
-      animationType={web ? 'none' : 'slide'}
+      {...platform.modal}
       onRequestClose={() => answer(null)}
       onShow={() => focusOnOpen(null, first.current)}
-      {...(web ? { 'aria-label': NAME } : {})}
     >
       {/* The shade covers the whole window, also beside a sheet narrower than a desktop. */}
       <Backdrop testID="sheet-backdrop" color="rgba(0,0,0,0.32)" onPress={() => answer(null)} />
@@ -29,7 +29,7 @@ export function SourceSheet({ answer }: { answer: (source: PhotoSource | null) =
         <View
           testID="sheet"
           style={styles.sheet}
-          {...(web ? {} : ({ role: 'dialog', 'aria-modal': true, 'aria-label': NAME } as const))}
+          {...platform.surface}
           onAccessibilityEscape={() => answer(null)}
         >
           <List.Item

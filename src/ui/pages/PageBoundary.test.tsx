@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import { renderView } from '../../../test/ui/renderView';
-import { GENERIC_FAILURE } from '../homeState';
+import { GENERIC_FAILURE } from '../homeModels';
 import { pushForResult, type PageParams } from '../navigation';
 import { PageBoundary } from './PageBoundary';
 

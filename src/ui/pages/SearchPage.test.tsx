@@ -1,28 +1,19 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { locations } from '../../../test/controllerFixture';
-import { idle, pressTab, TestApp } from '../../../test/ui/app';
-import { GENERIC_FAILURE } from '../homeState';
-import { NO_RESULT, SEARCH_HINT } from './SearchPage';
+import { renderPage } from '../../../test/ui/renderPage';
+import { GENERIC_FAILURE } from '../homeModels';
+import { NO_RESULT, SEARCH_HINT, SearchPage } from './SearchPage';
 
-let app: TestApp;
-beforeEach(async () => {
-  const catalogue = [
-    ...locations(35),
-    {
-      id: 'o',
-      name: 'Oficina',
-      code: 'OF-1',
-      destinations: [{ id: 'd', name: 'Bancada', qr_payload: 'of' }],
-    },
-  ];
-  app = await TestApp.start({ script: { pages: [catalogue] } });
-  await app.launch();
-  await app.signIn();
-  pressTab('Fotografias');
-  fireEvent.press(screen.getByRole('button', { name: 'Pesquisar local ou código' }));
-  await screen.findByText(SEARCH_HINT);
-});
-afterEach(() => app.dispose());
+const OFFICE = {
+  id: 'o',
+  name: 'Oficina',
+  code: 'OF-1',
+  destinations: [{ id: 'd', name: 'Bancada', qr_payload: 'of' }],
+};
+const CATALOGUE = [...locations(35), OFFICE];
+
+const show = (catalogue = CATALOGUE) =>
+  renderPage('Search', { locations: catalogue }, (props) => <SearchPage {...props} />);
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Nome ou código'), text);
 
@@ -35,33 +26,31 @@ test.each([
   ['ocal 3', false, 6, false],
   ['xyz', false, 0, true],
 ])('the query "%s"', (query, hint, count, none) => {
+  show();
   type(query);
   expect(screen.queryByText(SEARCH_HINT) !== null).toBe(hint);
   expect(screen.queryAllByText(/^(L-\d+|OF-1)$/)).toHaveLength(count);
   expect(screen.queryByText(NO_RESULT) !== null).toBe(none);
 });
 
-test('tapping a result opens the destinations of that location', async () => {
+test('tapping a result answers that location record itself', async () => {
+  const { answer } = show();
   type('oficina');
-  fireEvent.press(screen.getByText('Oficina'));
-  expect(await screen.findByText('Bancada')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: /^Oficina/ }));
+  await expect(answer).resolves.toBe(OFFICE);
 });
 
-test('a malformed catalogue entry fails the page, not the app', async () => {
-  await app.dispose();
-  app = await TestApp.start({
-    script: { pages: [[{ id: 'x', name: 42, code: 'X-1', destinations: [] }]] },
-  });
-  await app.launch();
-  await app.signIn();
-  pressTab('Fotografias');
-  fireEvent.press(screen.getByRole('button', { name: 'Pesquisar local ou código' }));
-  await screen.findByText(SEARCH_HINT);
+test('going back answers nothing', async () => {
+  const { answer, back } = show();
+  back();
+  await expect(answer).resolves.toBeNull();
+});
+
+test('a malformed catalogue entry fails the page, not the app, and answers nothing', async () => {
+  const { answer } = show([{ id: 'x', name: 42, code: 'X-1', destinations: [] }]);
   // React reports the failure it caught.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  type('X-1');
+  act(() => type('X-1'));
   expect(await screen.findByText(GENERIC_FAILURE)).toBeTruthy();
-  app.back();
-  await idle();
-  expect(screen.getByRole('button', { name: 'Pesquisar local ou código' })).toBeEnabled();
+  await expect(answer).resolves.toBeNull();
 });

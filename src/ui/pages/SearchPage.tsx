@@ -25,9 +25,17 @@ export function SearchPage({ route }: NativeStackScreenProps<Routes, 'Search'>) 
         accessibilityLabel="Nome ou código"
         value={query}
         onChangeText={setQuery}
+        // The page is for searching: the field takes the focus as it opens.
+        autoFocus
         left={
-          // Only decoration: a tap would just focus the field.
-          <TextInput.Icon icon="magnify" aria-hidden focusable={false} accessible={false} />
+          // Only decoration, and no Tab stop: a tap just focuses the field.
+          <TextInput.Icon
+            icon="magnify"
+            aria-hidden
+            tabIndex={-1}
+            focusable={false}
+            accessible={false}
+          />
         }
         autoCorrect={false}
         autoCapitalize="none"

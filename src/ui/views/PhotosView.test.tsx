@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { buttonIcon, renderView } from '../../../test/ui/renderView';
-import type { PhotosModel } from '../homeState';
+import type { PhotosModel } from '../homeModels';
 import { PhotosView } from './PhotosView';
 
 const button = (name: string) => screen.getByRole('button', { name });

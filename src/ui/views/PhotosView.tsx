@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { Heading } from '../heading';
-import type { PhotosModel } from '../homeState';
+import type { PhotosModel } from '../homeModels';
 import { FilledButton, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { seedColor } from '../theme';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { buttonIcon, glyph, hidden, renderView } from '../../../test/ui/renderView';
-import type { MarkButton, PointModel, RowStatus } from '../homeState';
+import type { MarkButton, PointModel, RowStatus } from '../homeModels';
 import { PointView } from './PointView';
 
 const mark = (label: string, icon: string): MarkButton => ({ label, icon, onPress: jest.fn() });
@@ -17,16 +17,8 @@ const model = (change: Partial<PointModel> = {}): PointModel => ({
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
-const pending: RowStatus = {
-  label: 'Guardado no dispositivo',
-  icon: 'cloud-upload-outline',
-  tone: 'pending',
-};
-const confirmed: RowStatus = {
-  label: 'Confirmado pelo servidor',
-  icon: 'check-circle',
-  tone: 'confirmed',
-};
+const pending: RowStatus = { icon: 'cloud-upload-outline', tone: 'pending', sending: false };
+const confirmed: RowStatus = { icon: 'check-circle', tone: 'confirmed', sending: false };
 
 test('a day without marks: the state, the time, the offer and the empty list', () => {
   renderView(<PointView view={model()} />);
@@ -74,27 +66,22 @@ test('each button calls its own mark, and neither while disabled', () => {
   expect(button('Início de piquete')).toBeDisabled();
 });
 
+const row = (id: string, title: string, subtitle: string, status: RowStatus, time: string) => ({
+  id,
+  icon: 'clock-outline',
+  title,
+  subtitle,
+  status,
+  time,
+});
+
 test('rows show their title, status and time, and replace the empty text', () => {
-  renderView(
+  const show = renderView(
     <PointView
       view={model({
         rows: [
-          {
-            id: 'a',
-            icon: 'clock-outline',
-            title: 'Saída',
-            subtitle: pending.label,
-            status: pending,
-            time: '17:02',
-          },
-          {
-            id: 'b',
-            icon: 'clock-outline',
-            title: 'Entrada',
-            subtitle: confirmed.label,
-            status: confirmed,
-            time: '08:00',
-          },
+          row('a', 'Saída', 'Guardado no dispositivo', pending, '17:02'),
+          row('b', 'Entrada', 'Confirmado pelo servidor', confirmed, '08:00'),
         ],
       })}
     />,
@@ -104,12 +91,25 @@ test('rows show their title, status and time, and replace the empty text', () =>
   expect(screen.getByText('17:02')).toBeTruthy();
   expect(screen.getByText('08:00')).toBeTruthy();
   expect(screen.queryByText('Ainda não há marcações neste dispositivo.')).toBeNull();
-  // Each row ends in its status icon, named by its status label.
-  const icons = screen.getAllByRole('image');
-  expect(icons.map((icon) => icon.props.accessibilityLabel)).toEqual([
-    'Guardado no dispositivo',
-    'Confirmado pelo servidor',
-  ]);
+  // Each row ends in its status icon, which screen readers skip: the subtitle says it.
+  expect(screen.queryAllByRole('image')).toEqual([]);
+  const icons = screen.getAllByTestId('row-status', hidden);
   expect(within(icons[0]!).getByText(glyph('cloud-upload-outline'), hidden)).toBeTruthy();
   expect(within(icons[1]!).getByText(glyph('check-circle'), hidden)).toBeTruthy();
+  expect(screen.queryByTestId('row-sending', hidden)).toBeNull();
+
+  // While it is being sent, a progress indicator takes the place of the icon; nothing is read.
+  show(
+    <PointView
+      view={model({
+        rows: [
+          row('a', 'Saída', 'Guardado no dispositivo', { ...pending, sending: true }, '17:02'),
+        ],
+      })}
+    />,
+  );
+  const [sending] = screen.getAllByTestId('row-status', hidden);
+  expect(within(sending!).getByTestId('row-sending', hidden)).toBeTruthy();
+  expect(within(sending!).queryByText(glyph('cloud-upload-outline'), hidden)).toBeNull();
+  expect(screen.queryByRole('progressbar')).toBeNull();
 });

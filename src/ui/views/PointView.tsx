@@ -2,7 +2,7 @@ import { useDeferredValue, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text } from 'react-native-paper';
 import { Heading } from '../heading';
-import type { PointModel, RowModel } from '../homeState';
+import type { PointModel, RowModel } from '../homeModels';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { secondaryText } from '../theme';
 import { StatusIcon } from './StatusIcon';

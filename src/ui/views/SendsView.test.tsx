@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { buttonIcon, renderView } from '../../../test/ui/renderView';
-import type { RowStatus, SendsModel } from '../homeState';
+import { buttonIcon, hidden, renderView } from '../../../test/ui/renderView';
+import type { RowStatus, SendsModel } from '../homeModels';
 import { SendsView } from './SendsView';
 
 const model = (change: Partial<SendsModel> = {}): SendsModel => ({
@@ -15,16 +15,8 @@ const model = (change: Partial<SendsModel> = {}): SendsModel => ({
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
-const pending: RowStatus = {
-  label: 'Guardado no dispositivo',
-  icon: 'cloud-upload-outline',
-  tone: 'pending',
-};
-const review: RowStatus = {
-  label: 'Requer revisão · preservado',
-  icon: 'alert-circle',
-  tone: 'review',
-};
+const pending: RowStatus = { icon: 'cloud-upload-outline', tone: 'pending', sending: false };
+const review: RowStatus = { icon: 'alert-circle', tone: 'review', sending: false };
 
 test('the count, both buttons with their icons and the archive note', () => {
   const view = model();
@@ -64,7 +56,7 @@ test('a photo row is a button that opens its photo; a mark row is no control', (
             id: 'm',
             icon: 'clock-outline',
             title: 'Entrada',
-            subtitle: pending.label,
+            subtitle: 'Guardado no dispositivo',
             status: pending,
           },
           {
@@ -86,6 +78,7 @@ test('a photo row is a button that opens its photo; a mark row is no control', (
   expect(screen.queryByRole('button', { name: /^Entrada/ })).toBeNull();
   fireEvent.press(button('Quadro, Armazém · Requer revisão · preservado'));
   expect(onOpen).toHaveBeenCalledTimes(1);
-  expect(screen.getByRole('image', { name: 'Guardado no dispositivo' })).toBeTruthy();
-  expect(screen.getByRole('image', { name: 'Requer revisão · preservado' })).toBeTruthy();
+  // The status icons are skipped by screen readers: each row's state is read once, in words.
+  expect(screen.queryAllByRole('image')).toEqual([]);
+  expect(screen.getAllByTestId('row-status', hidden)).toHaveLength(2);
 });

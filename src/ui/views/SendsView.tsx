@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import type { SendsModel } from '../homeState';
+import type { SendsModel } from '../homeModels';
 import { StatusIcon } from './StatusIcon';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 
@@ -32,7 +32,7 @@ export function SendsView({ view }: { view: SendsModel }) {
           title={row.title}
           description={row.subtitle}
           left={(props) => <List.Icon {...props} icon={row.icon} />}
-          right={() => <StatusIcon status={row.status} inButton={row.onOpen !== undefined} />}
+          right={() => <StatusIcon status={row.status} />}
           onPress={row.onOpen}
           {...(row.onOpen && {
             accessibilityRole: 'button' as const,

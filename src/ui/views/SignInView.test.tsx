@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { buttonIcon, renderView } from '../../../test/ui/renderView';
-import type { SignInModel } from '../homeState';
+import type { SignInModel } from '../homeModels';
 import { SignInView } from './SignInView';
 
 test('the hint it is given, and "Entrar" calls the sign-in unless disabled', () => {

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { Heading } from '../heading';
-import type { SignInModel } from '../homeState';
+import type { SignInModel } from '../homeModels';
 import { FilledButton, panel, textStyles, title } from '../layout';
 import { seedColor } from '../theme';
 

@@ -1,26 +1,33 @@
-// A queue row's status at a glance: its own icon and tone, named by the status label.
-import { Platform, StyleSheet, View } from 'react-native';
-import { Icon } from 'react-native-paper';
-import type { RowStatus } from '../homeState';
+// A queue row's status at a glance, beside the subtitle that says it in words: so it is hidden
+// from screen readers, which hear the row's state once.
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon } from 'react-native-paper';
+import { hiddenFromReaders } from '../hidden';
+import type { RowStatus } from '../homeModels';
 import { statusTones } from '../theme';
 
-/**
- * `inButton`: the row is a button whose name already says the status. On the web that name
- * replaces the button's content, and a named icon inside would only make the two disagree.
- */
-export function StatusIcon({
-  status,
-  inButton = false,
-}: {
-  status: RowStatus;
-  inButton?: boolean;
-}) {
-  const named = { accessible: true, role: 'img', accessibilityLabel: status.label } as const;
+const SIZE = 22;
+
+export function StatusIcon({ status }: { status: RowStatus }) {
   return (
-    <View {...(inButton && Platform.OS === 'web' ? {} : named)} style={styles.status}>
-      <Icon source={status.icon} size={22} color={statusTones[status.tone]} />
+    // One box for the icon and the progress indicator, so that nothing moves when they swap.
+    <View style={styles.status} {...hiddenFromReaders} testID="row-status">
+      {status.sending ? (
+        <ActivityIndicator size={SIZE - 2} testID="row-sending" />
+      ) : (
+        <Icon source={status.icon} size={SIZE} color={statusTones[status.tone]} />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ status: { alignSelf: 'center', marginLeft: 8 } });
+const styles = StyleSheet.create({
+  status: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+    width: SIZE,
+    height: SIZE,
+  },
+});
