@@ -2,7 +2,7 @@
 // null, and the back button or Escape gives the dialog's own way back.
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
-import { label } from '../core/app/marks';
+import { label, type MarkKind } from '../core/app/marks';
 import { displayText } from '../core/json';
 import type { JsonObject } from '../core/ports';
 import { AppDialog } from './appDialog';
@@ -53,7 +53,7 @@ export function SignOutDialog({ answer }: { answer: Answer<boolean> }) {
   );
 }
 
-export function MarkDialog({ kind, answer }: { kind: string; answer: Answer<boolean> }) {
+export function MarkDialog({ kind, answer }: { kind: MarkKind; answer: Answer<boolean> }) {
   return (
     <AppDialog
       title={`Confirmar ${label(kind).toLowerCase()}?`}

@@ -1,3 +1,4 @@
+import type { MarkKind } from '../core/app/marks';
 import type { JsonObject } from '../core/ports';
 
 export type PhotoSource = 'camera' | 'gallery';
@@ -12,7 +13,7 @@ export interface HomeUi {
   pushDestination(location: JsonObject): Promise<JsonObject | null>;
   pushScan(): Promise<string | null>;
   pushSearch(locations: readonly JsonObject[]): Promise<JsonObject | null>;
-  confirmMark(kind: string): Promise<boolean | null>;
+  confirmMark(kind: MarkKind): Promise<boolean | null>;
   confirmSignOut(): Promise<boolean | null>;
   previewPhoto(
     bytes: Uint8Array,

@@ -5,6 +5,7 @@ import { REALM_PATH } from '../../../dev/demo';
 import { stackDevice, type Device } from '../../../test/controllerFixture';
 import { startStack, type Stack } from '../../../test/stack';
 import type { AppController } from './controller';
+import type { MarkKind } from './marks';
 
 const TOKEN_PATH = `${REALM_PATH}/token`;
 const EVENTS = '/v1/time/events';
@@ -36,7 +37,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`never: ${what}`);
 }
 
-async function record(c: AppController, kind: string): Promise<void> {
+async function record(c: AppController, kind: MarkKind): Promise<void> {
   device.platform.clock.advance(1000);
   await c.record(kind);
 }

@@ -5,6 +5,7 @@ import { startStack, type Stack } from '../../../test/stack';
 import { UserError } from '../errors';
 import type { JsonObject } from '../ports';
 import { addMillis, fromMillis, parseIso, toIso } from '../time';
+import type { MarkKind } from './marks';
 import {
   AppController,
   MARK_SAVED,
@@ -66,7 +67,7 @@ async function signedIn(username = 'ana', options?: { requestLimitMs?: number })
 }
 
 /** Records marks a second apart, so that their send order is their recording order. */
-async function recordAll(c: AppController, ...kinds: string[]): Promise<string[]> {
+async function recordAll(c: AppController, ...kinds: MarkKind[]): Promise<string[]> {
   const ids: string[] = [];
   for (const kind of kinds) {
     clock().advance(1000);

@@ -24,6 +24,7 @@ import type { JsonObject, Platform } from '../ports';
 import { SerialQueue } from '../serialQueue';
 import { fromMillis, toIso } from '../time';
 import { downloadCatalog } from './catalog';
+import type { MarkKind } from './marks';
 
 const ENDPOINTS: Readonly<Record<LeaseModule, string>> = {
   'time-clock': '/v1/mobile/time-lease',
@@ -358,7 +359,7 @@ export class AppController {
 
   // ---- marks
 
-  async record(kind: string): Promise<void> {
+  async record(kind: MarkKind): Promise<void> {
     const window = await this.lease('time-clock');
     const occurredAt = window.check(await this._sample());
     const eventId = this.platform.crypto.randomUUID();
