@@ -1,4 +1,4 @@
-import { UserError } from '../errors';
+import { DatabaseFailure, UserError } from '../errors';
 import type {
   Json,
   JsonObject,
@@ -6,13 +6,13 @@ import type {
   SqlConnection,
   SqlDriver,
   SqlRow,
+  SqlStatements,
   WallClock,
 } from '../ports';
 import { SerialQueue } from '../serialQueue';
 import { fromMillis, toIso } from '../time';
 import { base64UrlEncode } from './base64url';
 import { leaseKey, type LeaseWindow } from './lease';
-import { poisonsConnection } from './poisoned';
 import { QueueMirror, type Usage } from './queueMirror';
 
 export type QueueKind = 'point' | 'photo';
@@ -115,7 +115,7 @@ async function configure(db: SqlConnection): Promise<void> {
   await db.run('PRAGMA cipher_memory_security=ON');
 }
 
-async function userVersion(db: SqlConnection): Promise<number> {
+async function userVersion(db: SqlStatements): Promise<number> {
   const [row] = await db.all('PRAGMA user_version');
   return integer(row, 'user_version');
 }
@@ -126,16 +126,11 @@ async function migrate(db: SqlConnection): Promise<void> {
   // reading those columns walks every photo's overflow chain (about 1.5 s for 190 MiB).
   // Takes effect only on a file without tables, so only before the schema is made.
   await db.run('PRAGMA auto_vacuum=FULL');
-  await db.run('BEGIN EXCLUSIVE');
-  try {
-    const version = await userVersion(db);
-    if (version === 0) for (const statement of SCHEMA) await db.run(statement);
-    if (version !== 1) await db.run('PRAGMA user_version = 1');
-    await db.run('COMMIT');
-  } catch (error) {
-    await db.run('ROLLBACK').catch(() => undefined);
-    throw error;
-  }
+  await db.transaction('exclusive', async (tx) => {
+    const version = await userVersion(tx);
+    if (version === 0) for (const statement of SCHEMA) await tx.run(statement);
+    if (version !== 1) await tx.run('PRAGMA user_version = 1');
+  });
 }
 
 /** Opens the account's file and configures the connection; closes it again on failure. */
@@ -192,9 +187,9 @@ export class QueueStore {
   }
 
   /**
-   * Runs one operation on the connection. A failure that poisons the connection (a damaged
-   * page) still fails the operation, but the connection is replaced by a new one, so that
-   * the rest of the account keeps working.
+   * Runs one operation on the connection. A damaged page still fails the operation, but the
+   * connection is replaced by a new one (the engine may have given up on it), so that the
+   * rest of the account keeps working.
    */
   private _use<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
     return this._queue.run(async () => {
@@ -208,7 +203,7 @@ export class QueueStore {
         // A failed statement may have changed more or less than planned; a refusal of the
         // app's own rules comes before any write.
         if (!(error instanceof UserError)) this._mirror.forget();
-        if (poisonsConnection(error)) await this._replace(db);
+        if (error instanceof DatabaseFailure && error.kind === 'damaged') await this._replace(db);
         throw error;
       }
     });
@@ -267,40 +262,35 @@ export class QueueStore {
       leaseRow = [leaseKey(moduleId), encodeJson(lease.data)];
     }
     return this._use(async (db) => {
-      await db.run('BEGIN IMMEDIATE');
-      try {
-        const usage = await this._usage(db);
+      const { item, usage } = await db.transaction('immediate', async (tx) => {
+        const usage = await this._usage(tx);
         if (usage.total >= MAX_UNCONFIRMED_ROWS) throw new UserError(QUEUE_FULL);
         if (usage.bytes + (bytes?.byteLength ?? 0) > MAX_UNCONFIRMED_BYTES) {
           throw new UserError(QUEUE_FULL);
         }
         const created = toIso(fromMillis(this._wallClock.now()));
-        await db.run(
+        await tx.run(
           'INSERT INTO queue(id,kind,payload,bytes,status,created) VALUES(?,?,?,?,?,?)',
           [id, kind, payloadText, bytes, status, created],
         );
         if (leaseRow) {
-          await db.run('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', leaseRow);
+          await tx.run('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', leaseRow);
         }
-        await db.run('COMMIT');
-        const item = { id, kind, payload: payloadText, status, created };
-        this._mirror.inserted(item, bytes?.byteLength ?? 0, usage);
-      } catch (error) {
-        await db.run('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
+        return { item: { id, kind, payload: payloadText, status, created }, usage };
+      });
+      this._mirror.inserted(item, bytes?.byteLength ?? 0, usage);
     });
   }
 
   /** The mirror, forgotten first when another connection has changed the file since. */
-  private async _checked(db: SqlConnection): Promise<QueueMirror> {
+  private async _checked(db: SqlStatements): Promise<QueueMirror> {
     const [row] = await db.all('PRAGMA data_version');
     this._mirror.check(integer(row, 'data_version'));
     return this._mirror;
   }
 
   /** The limit check's count; inside the write transaction, so no other connection moves it. */
-  private async _usage(db: SqlConnection): Promise<Usage> {
+  private async _usage(db: SqlStatements): Promise<Usage> {
     const known = (await this._checked(db)).usage();
     if (known) return known;
     const [row] = await db.all(
