@@ -1,6 +1,7 @@
 // Synchronisation of 500 pending marks against the local backend, beside its floor: 500 bare
 // sequential POSTs of bodies of the same shape to the same endpoint with the same headers, plus
 // the 500 durable status writes that the confirmations need, on the same store.
+import { behindStore } from '../test/accountFile';
 import { stackDevice } from '../test/controllerFixture';
 import { startStack } from '../test/stack';
 import type { JsonObject } from '../src/core/ports';
@@ -50,7 +51,9 @@ export async function benchSync(): Promise<Figure[]> {
       await store.status(controller.items[i]?.id ?? '', 'review');
       writes += performance.now() - writeStart;
     }
-    await store.db.run("UPDATE queue SET status='pending' WHERE status='review'");
+    await behindStore(device.platform, (db) =>
+      db.run("UPDATE queue SET status='pending' WHERE status='review'"),
+    );
     const floor = bare + writes;
 
     const syncStart = performance.now();

@@ -1,4 +1,4 @@
-import { open, stat } from 'node:fs/promises';
+import { open, stat, writeFile } from 'node:fs/promises';
 
 /** Flips one bit of a file at a byte offset (from its end when negative), as a damaged storage would. */
 export async function flipBit(path: string, offset: number): Promise<void> {
@@ -16,4 +16,9 @@ export async function flipBit(path: string, offset: number): Promise<void> {
 
 export async function fileSize(path: string): Promise<number> {
   return (await stat(path)).size;
+}
+
+/** Puts a file's bytes back as they were, over whatever damage was done to it. */
+export async function putBack(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(path, bytes);
 }
