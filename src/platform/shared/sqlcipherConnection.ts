@@ -24,6 +24,10 @@ export interface SqlcipherHandle extends SqlStatements {
 // (and every one after it). A read of the schema's page after each answer shows whether the
 // engine still stands behind it; it costs no decryption while the page is cached.
 const PROBE = 'SELECT 1 FROM sqlite_master LIMIT 1';
+// Counters of the engine itself, which hold no page's data: a page that fails its check while
+// they begin their read fails them outright (page 1 zeroed is not a database). The store asks
+// for the data version before every cached answer, so this keeps its reloads at one call each.
+const COUNTERS = /^PRAGMA (?:data_version|cipher_version)$/;
 
 /** A SQLCipher connection over one handle: see the port. */
 export class SqlcipherConnection implements SqlConnection {
@@ -72,6 +76,7 @@ export class SqlcipherConnection implements SqlConnection {
     } catch (error) {
       throw await this._classified(error);
     }
+    if (COUNTERS.test(sql)) return rows;
     const refused = await this._probe();
     // The answer may hold a zeroed page: it is this read's failure. Busy, the probe cannot tell.
     if (refused) {
