@@ -33,6 +33,20 @@ interface Failure {
 
 type Answer = { ok: true; value: unknown } | { ok: false; failure: Failure };
 
+/** What the page keeps between calls, as `globalThis.__pageSql`. */
+interface PageState {
+  driver: SqlDriver | null;
+  connections: Map<number, SqlConnection>;
+  /** Every transaction begun: its statements (kept after its end), and how to end it. */
+  transactions: Map<
+    number,
+    { tx: SqlStatements; end(commit: boolean): void; done: Promise<unknown> }
+  >;
+  next: number;
+  /** A new worker, as after a restart of the app: nothing is cached from before. */
+  restart(): void;
+}
+
 const toWire = (value: SqlValue): Wire =>
   value instanceof Uint8Array ? { bytes: [...value] } : value;
 
@@ -66,16 +80,11 @@ export async function pageSqlDriver(
         workerSqlDriver(start: () => Worker, wasmUrl: () => string): SqlDriver;
       };
       const workers: Worker[] = [];
-      const state = {
-        driver: null as SqlDriver | null,
-        connections: new Map<number, SqlConnection>(),
-        // Every transaction begun: its statements (kept after its end), and how to end it.
-        transactions: new Map<
-          number,
-          { tx: SqlStatements; end(commit: boolean): void; done: Promise<unknown> }
-        >(),
+      const state: PageState = {
+        driver: null,
+        connections: new Map(),
+        transactions: new Map(),
         next: 1,
-        // A new worker, as after a restart of the app: nothing is cached from before.
         restart() {
           for (const old of workers.splice(0)) old.terminate();
           state.driver = workerSqlDriver(
@@ -89,7 +98,7 @@ export async function pageSqlDriver(
         },
       };
       state.restart();
-      (globalThis as unknown as { __pageSql: typeof state }).__pageSql = state;
+      (globalThis as unknown as { __pageSql: PageState }).__pageSql = state;
     },
     {
       module: `${SOURCES}src/platform/web/sqlClient.web.ts`,
@@ -101,19 +110,7 @@ export async function pageSqlDriver(
   const call = async (request: Op): Promise<unknown> => {
     const answer = await page.evaluate(async (request: Op): Promise<Answer> => {
       type Value = string | number | null | Uint8Array;
-      const state = (
-        globalThis as unknown as {
-          __pageSql: {
-            driver: SqlDriver;
-            connections: Map<number, SqlConnection>;
-            transactions: Map<
-              number,
-              { tx: SqlStatements; end(commit: boolean): void; done: Promise<unknown> }
-            >;
-            next: number;
-          };
-        }
-      ).__pageSql;
+      const state = (globalThis as unknown as { __pageSql: PageState }).__pageSql;
       const inValue = (value: unknown): Value =>
         value !== null && typeof value === 'object'
           ? Uint8Array.from((value as { bytes: number[] }).bytes)
@@ -134,6 +131,7 @@ export async function pageSqlDriver(
       try {
         switch (request.op) {
           case 'open': {
+            if (!state.driver) throw new Error('No driver');
             const opened = await state.driver.open(request.path, request.passphrase);
             const id = state.next++;
             state.connections.set(id, opened);
@@ -163,6 +161,7 @@ export async function pageSqlDriver(
               entered(tx);
               return ended;
             });
+            // A BEGIN that fails ends `done` before the work is entered.
             const tx = await Promise.race([inside, done.then(() => inside)]);
             const id = state.next++;
             state.transactions.set(id, { tx, end, done });
@@ -236,8 +235,6 @@ export async function pageSqlDriver(
       };
     },
     restart: () =>
-      page.evaluate(() =>
-        (globalThis as unknown as { __pageSql: { restart(): void } }).__pageSql.restart(),
-      ),
+      page.evaluate(() => (globalThis as unknown as { __pageSql: PageState }).__pageSql.restart()),
   };
 }
