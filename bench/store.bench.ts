@@ -25,7 +25,7 @@ import {
   openStore,
   point,
 } from './busyAccount';
-import { accountFile, otherConnection } from './otherConnection';
+import { accountFile, openAccountFile } from '../test/accountFile';
 import { plainDriver } from './plainDriver';
 import { median, percentile, timed, type Figure } from './stats';
 
@@ -110,7 +110,7 @@ async function reloads(
   controller: AppController,
   platform: NodeTestPlatform,
 ): Promise<{ figures: Figure[]; reading: number }> {
-  const other = await otherConnection(platform);
+  const other = await openAccountFile(platform);
   const mark = controller.items.find((item) => item.kind === 'point');
   if (!mark) throw new Error('no mark among the newest rows');
   // The other connection turns one mark's status back and forth; the reload must show it.

@@ -6,7 +6,7 @@
 import type { JsonObject } from '../src/core/ports';
 import { stackDevice } from '../test/controllerFixture';
 import { startStack } from '../test/stack';
-import { otherConnection } from './otherConnection';
+import { openAccountFile } from '../test/accountFile';
 import { median, medianInterval, type Figure } from './stats';
 
 const MARKS = 50;
@@ -33,7 +33,7 @@ export async function benchSync(): Promise<Figure[]> {
     if (!store) throw new Error('no account open');
     // Writes behind the store's back go through a connection of their own, as another
     // process's would: the store sees them.
-    const other = await otherConnection(device.platform);
+    const other = await openAccountFile(device.platform);
     const clock = device.platform.clock;
     const session = controller.api.session as JsonObject;
     const headers = {

@@ -1,99 +1,92 @@
-// The web database engine in Chromium, through the app's own database worker: what a damaged
-// page does to a connection, and that a new connection of the same worker reads the rest.
-import assert from 'node:assert/strict';
+// The web SQL driver in Chromium meets the same contract as the phone's and Node's: the page's
+// driver over the export's own database worker and engine, files in IndexedDB.
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { poisonsConnection } from '../src/core/offline/poisoned';
 import { ROOT } from '../scripts/webBuild';
+import { sqlDriverContract } from '../test/contracts/sqlDriver';
 import { launchChromium } from './support/browser';
-import { engineFiles, engineSteps, type EngineFiles } from './support/engineWorker';
+import { engineFiles } from './support/engineWorker';
+import { pageSqlDriver } from './support/pageSqlDriver';
+import { serveSources } from './support/pageSources';
 import { startE2eStack, type E2eStack } from './support/stack';
-
-const PAGE = 4096;
 
 let e2e: E2eStack;
 let browser: Browser;
-let files: EngineFiles;
+let context: BrowserContext;
+let page: Page;
+let driver: Awaited<ReturnType<typeof pageSqlDriver>>;
+let fixtures = 0;
 
 before(async () => {
   e2e = await startE2eStack();
-  files = await engineFiles(path.join(ROOT, 'build', 'e2e-web'));
   browser = await launchChromium();
+  context = await browser.newContext({ ignoreHTTPSErrors: true });
+  await serveSources(context, e2e.origin);
+  page = await context.newPage();
+  driver = await pageSqlDriver(
+    page,
+    e2e.origin,
+    await engineFiles(path.join(ROOT, 'build', 'e2e-web')),
+  );
 });
 
 after(async () => {
+  await context?.close();
   await browser?.close();
   await e2e?.stack.stop();
 });
 
-/** Flips one bit of a stored file at `offset`, in the block the file system would read. */
-function damage(page: Page, file: string, offset: number): Promise<void> {
-  return page.evaluate(
+/**
+ * Flips one bit of a stored file at `offset` (from its end when negative), in the block that
+ * the file system would read, then starts a new worker, as a restart of the app would: the
+ * engine keeps a file's handle, and its pages, for the life of the worker.
+ */
+async function damage(file: string, offset: number): Promise<void> {
+  await page.evaluate(
     async ({ file, offset }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open('korvanta-files');
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const blocks = db.transaction('blocks', 'readwrite').objectStore('blocks');
-      await new Promise<void>((resolve, reject) => {
-        const request = blocks.get(IDBKeyRange.bound([file, -offset], [file, Infinity]));
-        request.onsuccess = () => {
-          const block = request.result as { offset: number; data: Uint8Array };
-          const at = offset + block.offset;
-          block.data[at] = (block.data[at] ?? 0) ^ 0x40;
-          const put = blocks.put(block);
-          put.onsuccess = () => resolve();
-          put.onerror = () => reject(put.error);
-        };
-        request.onerror = () => reject(request.error);
-      });
+      const done = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const tx = db.transaction(['blocks', 'metadata'], 'readwrite');
+      const meta = await done(
+        tx.objectStore('metadata').get(file) as IDBRequest<{ fileSize: number }>,
+      );
+      const at = offset < 0 ? meta.fileSize + offset : offset;
+      const blocks = tx.objectStore('blocks');
+      const block = await done(
+        blocks.get(IDBKeyRange.bound([file, -at], [file, Infinity])) as IDBRequest<{
+          offset: number;
+          data: Uint8Array;
+        }>,
+      );
+      const index = at + block.offset;
+      block.data[index] = (block.data[index] ?? 0) ^ 0x40;
+      await done(blocks.put(block));
       db.close();
     },
     { file, offset },
   );
+  await driver.restart();
 }
 
-test('a damaged page fails its statement; a new connection of the same worker reads the rest', async () => {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${e2e.origin}/`);
-    const file = '/korvanta/damaged.db';
-    const open = { op: 'open', path: file, passphrase: 'pass' } as const;
-    const written = await engineSteps(page, files, [
-      open,
-      { op: 'run', sql: 'CREATE TABLE t(id, v)' },
-      { op: 'run', sql: `INSERT INTO t VALUES (1, randomblob(${64 * PAGE}))` },
-      { op: 'run', sql: 'INSERT INTO t VALUES (2, NULL)' },
-      { op: 'close' },
-    ]);
-    assert.ok(
-      written.every((result) => result.ok),
-      JSON.stringify(written),
-    );
-    // A page inside the blob's overflow chain, far from page 1 and the table's root.
-    await damage(page, file, 32 * PAGE + 100);
+// A driver that hangs fails its test instead of the whole run.
+const bounded = (name: string, fn: () => Promise<void>) => test(name, { timeout: 60_000 }, fn);
 
-    const [, failed, after, , , rest] = await engineSteps(page, files, [
-      open,
-      { op: 'all', sql: 'SELECT v FROM t WHERE id = 1' },
-      { op: 'all', sql: 'SELECT id FROM t WHERE v IS NULL' },
-      { op: 'close' },
-      open,
-      { op: 'all', sql: 'SELECT id FROM t WHERE v IS NULL' },
-    ]);
-    assert.ok(failed && !failed.ok, 'the damaged page was read without a failure');
-    assert.match(failed.message, /malformed/);
-    assert.ok(poisonsConnection(failed), 'the store would not replace the connection');
-    // Unlike SQLCipher on Node and on the phone, this engine keeps such a connection usable;
-    // should it ever poison it, the failure must be one that makes the store reconnect.
-    assert.ok(after && (after.ok || poisonsConnection(after)), JSON.stringify(after));
-    assert.deepEqual(rest, { ok: true, value: [{ id: 2 }] });
-  } finally {
-    await context.close();
-  }
+sqlDriverContract({ test: bounded, beforeEach, afterEach }, async () => {
+  const dir = `/contract-${++fixtures}`;
+  return {
+    driver,
+    path: (name) => `${dir}/${name}`,
+    damage: (name, offset) => damage(`${dir}/${name}`, offset),
+  };
 });

@@ -1,7 +1,7 @@
 // Child process for the crash test: opens an account store whose driver kills this process
 // right after a chosen statement, then enqueues one mark under a lease with a raised floor.
 // Input (stdin, JSON): { supportDir, accountKey, entries, killAfter, floorMs }.
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../src/core/ports';
+import type { SqlConnection, SqlDriver, SqlRow, SqlStatements, SqlValue } from '../src/core/ports';
 import { LeaseWindow } from '../src/core/offline/lease';
 import { QueueStore } from '../src/core/offline/store';
 import { MemorySecureStore } from './memorySecureStore';
@@ -25,15 +25,23 @@ function killing(prefix: string): SqlDriver {
       const after = (sql: string) => {
         if (sql.startsWith(prefix)) process.kill(process.pid, 'SIGKILL');
       };
-      return {
+      const watched = (on: SqlStatements): SqlStatements => ({
         async run(sql: string, params?: readonly SqlValue[]) {
-          await inner.run(sql, params);
+          await on.run(sql, params);
           after(sql);
         },
         async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-          const rows = await inner.all(sql, params);
+          const rows = await on.all(sql, params);
           after(sql);
           return rows;
+        },
+      });
+      return {
+        ...watched(inner),
+        async transaction(mode, work) {
+          const result = await inner.transaction(mode, (tx) => work(watched(tx)));
+          after('COMMIT');
+          return result;
         },
         cipherVersion: () => inner.cipherVersion(),
         close: () => inner.close(),

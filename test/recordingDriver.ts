@@ -1,9 +1,12 @@
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../src/core/ports';
+import type { SqlConnection, SqlDriver, SqlRow, SqlStatements, SqlValue } from '../src/core/ports';
+import { BEGIN } from '../src/platform/shared/connectionQueue';
 import { sqlcipherDriver } from './sqlcipherDriver';
 
 /**
  * A real driver that records every statement and close, and fails where a test says so:
- * `failWhen` sees each statement before it runs and returns the error to throw, if any.
+ * `failWhen` sees each statement before it runs and returns the error to throw, if any. A
+ * transaction shows as its BEGIN, its statements and its COMMIT or ROLLBACK; a failure at
+ * its COMMIT fails the transaction's last step, so that the driver rolls it back.
  */
 export class RecordingDriver implements SqlDriver {
   /** Statements in the order they ran (or were refused), of every connection. */
@@ -24,14 +27,32 @@ export class RecordingDriver implements SqlDriver {
       const failure = this.failWhen?.(sql);
       if (failure) throw failure;
     };
-    return {
+    const recorded = (on: SqlStatements): SqlStatements => ({
       run: async (sql: string, params?: readonly SqlValue[]): Promise<void> => {
         guard(sql);
-        await inner.run(sql, params);
+        await on.run(sql, params);
       },
       all: async (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> => {
         guard(sql);
-        return inner.all(sql, params);
+        return on.all(sql, params);
+      },
+    });
+    return {
+      ...recorded(inner),
+      transaction: async (mode, work) => {
+        guard(BEGIN[mode]);
+        let begun = false;
+        try {
+          return await inner.transaction(mode, async (tx) => {
+            begun = true;
+            const result = await work(recorded(tx));
+            guard('COMMIT');
+            return result;
+          });
+        } catch (error) {
+          if (begun) this.statements.push('ROLLBACK');
+          throw error;
+        }
       },
       cipherVersion: async (): Promise<string | null> => {
         guard('cipherVersion()');

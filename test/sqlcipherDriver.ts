@@ -1,6 +1,10 @@
 import { Database, OPEN_CREATE, OPEN_READWRITE } from '@journeyapps/sqlcipher';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../src/core/ports';
-import { ConnectionQueue } from '../src/platform/shared/connectionQueue';
+import {
+  SqlcipherConnection,
+  type SqlcipherHandle,
+} from '../src/platform/shared/sqlcipherConnection';
+import type { EngineFailure } from '../src/platform/shared/sqliteFailure';
 import { sqlTextLiteral } from '../src/platform/shared/sqlText';
 
 // The library hands out Buffers; callers get plain Uint8Array views of the same bytes.
@@ -18,48 +22,32 @@ function toRow(raw: Record<string, unknown>): SqlRow {
   return row;
 }
 
-class SqlcipherConnection implements SqlConnection {
-  // One queue per connection, so statements run one at a time in call order.
-  private readonly _queue = new ConnectionQueue();
+/** The engine's failures carry its result code as `errno` and its text after "SQLITE_X: ". */
+function describe(error: unknown): EngineFailure | null {
+  // No instanceof: the binding raises its errors from Node's own realm, not a test's.
+  const { errno, message } = (error ?? {}) as { errno?: unknown; message?: unknown };
+  if (typeof errno !== 'number' || typeof message !== 'string') return null;
+  return { code: errno, text: message.replace(/^SQLITE_[A-Z_]+: /, '') };
+}
 
-  constructor(private readonly _db: Database) {}
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this._queue.run(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          this._db.run(sql, [...params], (error: Error | null) =>
-            error ? reject(error) : resolve(),
-          );
-        }),
-    );
-  }
-
-  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._queue.run(
-      () =>
-        new Promise<SqlRow[]>((resolve, reject) => {
-          this._db.all(sql, [...params], (error: Error | null, rows: Record<string, unknown>[]) =>
-            error ? reject(error) : resolve(rows.map(toRow)),
-          );
-        }),
-    );
-  }
-
-  async cipherVersion(): Promise<string | null> {
-    const rows = await this.all('PRAGMA cipher_version');
-    const value = rows[0]?.cipher_version;
-    return typeof value === 'string' && value !== '' ? value : null;
-  }
-
-  close(): Promise<void> {
-    return this._queue.close(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          this._db.close((error: Error | null) => (error ? reject(error) : resolve()));
-        }),
-    );
-  }
+function handle(db: Database): SqlcipherHandle {
+  return {
+    run: (sql, params = []) =>
+      new Promise<void>((resolve, reject) => {
+        db.run(sql, [...params], (error: Error | null) => (error ? reject(error) : resolve()));
+      }),
+    all: (sql, params = []) =>
+      new Promise<SqlRow[]>((resolve, reject) => {
+        db.all(sql, [...params], (error: Error | null, rows: Record<string, unknown>[]) =>
+          error ? reject(error) : resolve(Array.from(rows, toRow)),
+        );
+      }),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        db.close((error: Error | null) => (error ? reject(error) : resolve()));
+      }),
+    describe,
+  };
 }
 
 function openDatabase(path: string): Promise<Database> {
@@ -71,21 +59,27 @@ function openDatabase(path: string): Promise<Database> {
 }
 
 /**
- * SQLCipher 4 through @journeyapps/sqlcipher, with the library's default cipher settings.
- * A wrong key is only noticed at the first read ("file is not a database"); the connection
- * is unusable after that and must be closed.
+ * Opens `path` with the library's default cipher settings, keyed with `passphrase`; with a
+ * null passphrase, as a plain SQLite file (for comparisons). A wrong key is only noticed at
+ * the first read ("file is not a database"); the connection is unusable after that.
  */
+export async function openSqlcipher(
+  path: string,
+  passphrase: string | null,
+): Promise<SqlConnection> {
+  const raw = handle(await openDatabase(path));
+  try {
+    if (passphrase !== null) await raw.run(`PRAGMA key = ${sqlTextLiteral(passphrase)}`);
+    // The library writes decryption errors to stderr; tests provoke them on purpose.
+    await raw.run('PRAGMA cipher_log_level = NONE');
+  } catch (error) {
+    await raw.close().catch(() => undefined);
+    throw error;
+  }
+  return new SqlcipherConnection(raw);
+}
+
+/** SQLCipher 4 through @journeyapps/sqlcipher, with the library's default cipher settings. */
 export const sqlcipherDriver: SqlDriver = {
-  async open(path: string, passphrase: string): Promise<SqlConnection> {
-    const connection = new SqlcipherConnection(await openDatabase(path));
-    try {
-      await connection.run(`PRAGMA key = ${sqlTextLiteral(passphrase)}`);
-      // The library writes decryption errors to stderr; tests provoke them on purpose.
-      await connection.run('PRAGMA cipher_log_level = NONE');
-    } catch (error) {
-      await connection.close().catch(() => undefined);
-      throw error;
-    }
-    return connection;
-  },
+  open: (path, passphrase) => openSqlcipher(path, passphrase),
 };

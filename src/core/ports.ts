@@ -25,12 +25,30 @@ export interface Crypto {
 export type SqlValue = string | number | Uint8Array | null;
 export type SqlRow = Record<string, SqlValue>;
 
-/** One open, keyed SQLCipher connection. Statements run one at a time, in call order. */
-export interface SqlConnection {
-  /** Runs one statement (also BEGIN IMMEDIATE, BEGIN EXCLUSIVE, COMMIT, ROLLBACK, PRAGMA). */
+/** How a write transaction begins: "BEGIN IMMEDIATE" or "BEGIN EXCLUSIVE". */
+export type TransactionMode = 'immediate' | 'exclusive';
+
+/**
+ * Statements on one connection, or inside one transaction of it. Every failure of the engine
+ * is a `DatabaseFailure`, classified by the driver; an answer that the engine did not stand
+ * behind (it failed a page and went on) is such a failure too, never rows.
+ */
+export interface SqlStatements {
+  /** Runs one statement (also PRAGMA). */
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Runs one statement and returns its rows. */
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** One open, keyed SQLCipher connection. Statements run one at a time, in call order. */
+export interface SqlConnection extends SqlStatements {
+  /**
+   * Runs `work` inside one transaction on this connection, begun in `mode`: commits when
+   * `work` succeeds; otherwise rolls back and fails with `work`'s failure (or the commit's).
+   * The statements of the transaction go through `tx`; the connection's own calls made
+   * meanwhile wait until the transaction has ended.
+   */
+  transaction<T>(mode: TransactionMode, work: (tx: SqlStatements) => Promise<T>): Promise<T>;
   /**
    * The cipher the engine reports, or null when the engine does not encrypt. Each driver
    * knows how to ask its own engine ("PRAGMA cipher_version" on SQLCipher).

@@ -30,7 +30,7 @@ describe('node files', () =>
   })));
 
 describe('SQLCipher driver', () =>
-  sqlDriverContract(async () => ({
+  sqlDriverContract({ test, beforeEach, afterEach }, async () => ({
     driver: sqlcipherDriver,
     path: (name) => join(platform.supportDir, name),
     damage: (name, offset) => flipBit(join(platform.supportDir, name), offset),

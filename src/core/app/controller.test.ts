@@ -1,5 +1,6 @@
 // The controller through whole stories against the local stack: real provider, real backend,
 // real SQLCipher store, scripted device clock.
+import { behindStore } from '../../../test/accountFile';
 import { stackDevice, type Device } from '../../../test/controllerFixture';
 import { startStack, type Stack } from '../../../test/stack';
 import { UserError } from '../errors';
@@ -349,16 +350,16 @@ describe('offline refusals store nothing', () => {
 
   test('a full queue refuses marks and photos, and the lease floor stays', async () => {
     const c = await signedIn();
-    const store = c.store;
-    if (!store) throw new Error('no account open');
-    await store.db.run('BEGIN');
-    for (let i = 0; i < 500; i += 1) {
-      await store.db.run(
-        "INSERT INTO queue(id,kind,payload,bytes,status,created) VALUES(?,'point','{}',NULL,?,?)",
-        [`filler-${i}`, i % 2 ? 'pending' : 'review', '2026-01-01T00:00:00.000Z'],
-      );
-    }
-    await store.db.run('COMMIT');
+    await behindStore(device.platform, (db) =>
+      db.transaction('immediate', async (tx) => {
+        for (let i = 0; i < 500; i += 1) {
+          await tx.run(
+            "INSERT INTO queue(id,kind,payload,bytes,status,created) VALUES(?,'point','{}',NULL,?,?)",
+            [`filler-${i}`, i % 2 ? 'pending' : 'review', '2026-01-01T00:00:00.000Z'],
+          );
+        }
+      }),
+    );
     await c.reload();
     clock().advance(1000);
     await expect(c.record('entry')).rejects.toThrow(new UserError(QUEUE_FULL));

@@ -1,4 +1,4 @@
-import type { QueueItem } from './store';
+import { unconfirmed, type QueueItem, type Unconfirmed } from './queue';
 
 /** Order of SQLite's BINARY collation on text: UTF-8 bytes, that is code points. */
 export function compareText(a: string, b: string): number {
@@ -18,16 +18,13 @@ export function compareText(a: string, b: string): number {
 }
 
 /** The order of `items`: "created DESC,id". */
-function newestFirst(a: QueueItem, b: QueueItem): number {
+export function newestFirst(a: QueueItem, b: QueueItem): number {
   return compareText(b.created, a.created) || compareText(a.id, b.id);
 }
 
-const unconfirmed = (status: string) => status !== 'confirmed';
-
-/** What the limit check of `enqueue` counts: unconfirmed rows and their image bytes. */
-export interface Usage {
-  total: number;
-  bytes: number;
+/** The order of `pendingPoints`: "created,id". */
+export function oldestFirst(a: QueueItem, b: QueueItem): number {
+  return compareText(a.created, b.created) || compareText(a.id, b.id);
 }
 
 /**
@@ -35,13 +32,12 @@ export interface Usage {
  * a reload over an unchanged queue, or the limit check of the next mark, reads no page (the
  * columns they need sit after each photo's bytes). The store's connection tells when another
  * connection changed the file (`check`); anything the mirror cannot follow exactly makes it
- * forget, and the query runs again.
+ * forget, and the query runs again. See docs/send-queue.md.
  */
 export class QueueMirror {
   private _version: number | null = null;
   private _items: QueueItem[] | null = null;
-  private _pending: number | null = null;
-  private _usage: Usage | null = null;
+  private _count: Unconfirmed | null = null;
   /** Image bytes of the unconfirmed rows inserted since the mirror last forgot. */
   private readonly _lengths = new Map<string, number>();
 
@@ -58,34 +54,24 @@ export class QueueMirror {
     return this._items ? this._items.map((item) => ({ ...item })) : null;
   }
 
-  pending(): number | null {
-    return this._pending;
-  }
-
-  usage(): Usage | null {
-    return this._usage ? { ...this._usage } : null;
+  count(): Unconfirmed | null {
+    return this._count ? { ...this._count } : null;
   }
 
   setItems(items: readonly QueueItem[]): void {
     this._items = items.map((item) => ({ ...item }));
   }
 
-  setPending(count: number): void {
-    this._pending = count;
-  }
-
-  setUsage(usage: Usage): void {
-    this._usage = { ...usage };
-    this._pending = usage.total;
+  setCount(count: Unconfirmed): void {
+    this._count = { ...count };
   }
 
   /** A committed insert; `before` is what the insert's own check counted. */
-  inserted(item: QueueItem, byteLength: number, before: Usage): void {
+  inserted(item: QueueItem, byteLength: number, before: { rows: number; bytes: number }): void {
     const counted = unconfirmed(item.status);
-    this._usage = counted
-      ? { total: before.total + 1, bytes: before.bytes + byteLength }
+    this._count = counted
+      ? { rows: before.rows + 1, bytes: before.bytes + byteLength }
       : { ...before };
-    this._pending = this._usage.total;
     if (counted) this._lengths.set(item.id, byteLength);
     if (!this._items) return;
     const list = this._items;
@@ -99,32 +85,30 @@ export class QueueMirror {
   /** A committed status update of the row with this id, if there is one. */
   statusSet(id: string, status: string): void {
     const row = this._items?.find((item) => item.id === id);
-    // A list shorter than the limit holds every row: an id outside it matched none.
+    // A list shorter than the limit holds every readable row: an id outside it matched none
+    // (an update of a row that cannot be read fails before it gets here).
     if (!row && this._items && this._items.length < this._limit) return;
     const length = this._lengths.get(id);
     const wasCounted = row ? unconfirmed(row.status) : length !== undefined ? true : null;
     if (row) row.status = status;
     // The list's order never depends on the status, so it stays right in every case.
     if (wasCounted === null) {
-      this._pending = null;
-      this._usage = null;
+      this._count = null;
       return;
     }
     const counted = unconfirmed(status);
     if (counted === wasCounted) return;
-    if (this._pending !== null) this._pending += counted ? 1 : -1;
-    if (counted || length === undefined) {
-      this._usage = null;
-    } else if (this._usage) {
-      this._usage = { total: this._usage.total - 1, bytes: this._usage.bytes - length };
-    }
     if (!counted) this._lengths.delete(id);
+    if (!this._count) return;
+    const { rows, bytes } = this._count;
+    // A row that leaves the set takes its known size along; one that joins it, an unknown one.
+    const left = counted || length === undefined || bytes === null ? null : bytes - length;
+    this._count = { rows: rows + (counted ? 1 : -1), bytes: left };
   }
 
   forget(): void {
     this._items = null;
-    this._pending = null;
-    this._usage = null;
+    this._count = null;
     this._lengths.clear();
   }
 }

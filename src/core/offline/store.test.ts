@@ -1,13 +1,16 @@
 import { Database } from '@journeyapps/sqlcipher';
-import { fileSize, flipBit } from '../../../test/damage';
+import { fileSize, flipBit, putBack } from '../../../test/damage';
 import { createNodePlatform, nodeCrypto, type NodeTestPlatform } from '../../../test/nodePlatform';
 import { RecordingDriver } from '../../../test/recordingDriver';
 import { sqlcipherDriver } from '../../../test/sqlcipherDriver';
-import { UserError } from '../errors';
+import { openAccountFile } from '../../../test/accountFile';
+import { DatabaseFailure, UserError } from '../errors';
 import type { JsonObject, SqlConnection } from '../ports';
+import type { QueueItem, QueueRow } from './queue';
 import { base64UrlEncode } from './base64url';
 import { ClockSample } from './clock';
 import { LeaseWindow } from './lease';
+import type { QueueMirror } from './queueMirror';
 import { MAX_UNCONFIRMED_BYTES, QueueStore } from './store';
 
 const FULL = 'O armazenamento de pendentes está cheio. Sincroniza antes de continuar.';
@@ -34,6 +37,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const store of open.splice(0)) await store.close().catch(() => undefined);
+  await other?.then((db) => db.close()).catch(() => undefined);
+  other = null;
   await platform.dispose();
 });
 
@@ -48,13 +53,18 @@ async function closeStore(store: QueueStore) {
   await store.close();
 }
 
+/** Alice's file through a second connection, opened at the first use in a test. */
+let other: Promise<SqlConnection> | null = null;
+const behind = () => (other ??= openAccountFile(platform, ALICE));
+
 /** Rows straight into the table: fixtures of hundreds of rows in one statement. */
 async function fill(
-  store: QueueStore,
   count: number,
   row: { status?: string; kind?: string; bytes?: number; prefix?: string } = {},
 ) {
-  await store.db.run(
+  await (
+    await behind()
+  ).run(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i+1 FROM n WHERE i<?)
      INSERT INTO queue SELECT ?||printf('%04d',i),?,'{}',
        CASE WHEN ?>0 THEN zeroblob(?) END,?,printf('2026-01-01T00:00:00.%03dZ',i) FROM n`,
@@ -79,8 +89,8 @@ function windowFor(moduleId: JsonObject[string]): LeaseWindow {
   return LeaseWindow.issue(answer, new ClockSample(0n, 1, 1));
 }
 
-async function settingsRows(store: QueueStore) {
-  return store.db.all('SELECT key,value FROM settings ORDER BY key');
+async function settingsRows() {
+  return (await behind()).all('SELECT key,value FROM settings ORDER BY key');
 }
 
 describe('account database', () => {
@@ -208,10 +218,11 @@ describe('account database', () => {
     await raw.run(`PRAGMA user_version = ${version}`);
     await raw.close();
 
-    const store = await openStore();
+    await openStore();
     expect(driver.statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
-    expect(await store.db.all('SELECT name FROM sqlite_master')).toEqual([]);
-    expect(await store.db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const db = await behind();
+    expect(await db.all('SELECT name FROM sqlite_master')).toEqual([]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 });
 
@@ -257,7 +268,7 @@ describe('settings', () => {
     expect(await store.get('a')).toBeUndefined();
     expect(await store.get('b')).toBeUndefined();
     expect(await store.get('never')).toBeUndefined();
-    expect(await settingsRows(store)).toEqual([
+    expect(await settingsRows()).toEqual([
       { key: 'a', value: 'null' },
       { key: 'b', value: 'null' },
     ]);
@@ -265,7 +276,7 @@ describe('settings', () => {
 
   test('bad JSON fails get; a value JSON cannot hold fails put', async () => {
     const store = await openStore();
-    await store.db.run("INSERT INTO settings VALUES('k','{oops')");
+    await (await behind()).run("INSERT INTO settings VALUES('k','{oops')");
     await expect(store.get('k')).rejects.toThrow(SyntaxError);
     await expect(store.put('n', { x: Number.NaN })).rejects.toThrow(TypeError);
     expect(await store.get('n')).toBeUndefined();
@@ -314,7 +325,7 @@ describe('queue', () => {
     await expect(store.enqueue(id, 'point', windowFor('photos'), { n: 2 })).rejects.toThrow();
     driver.failWhen = null;
     expect((await store.items()).map((item) => item.payload)).toEqual(['{}']);
-    expect(await settingsRows(store)).toEqual([]);
+    expect(await settingsRows()).toEqual([]);
     // The connection is usable again: the transaction was rolled back.
     await store.enqueue('p2', 'point', null, {});
   });
@@ -334,9 +345,9 @@ describe('queue', () => {
 
   test('the row limit counts unconfirmed rows only: 499 admit one, 500 refuse', async () => {
     const store = await openStore();
-    await fill(store, 300, { status: 'pending' });
-    await fill(store, 199, { status: 'review', prefix: 'rev-' });
-    await fill(store, 50, { status: 'confirmed', prefix: 'ok-' });
+    await fill(300, { status: 'pending' });
+    await fill(199, { status: 'review', prefix: 'rev-' });
+    await fill(50, { status: 'confirmed', prefix: 'ok-' });
     await store.enqueue('last', 'point', null, {});
     expect(await store.pendingCount()).toBe(500);
     const refused = store.enqueue('over', 'photo', windowFor('photos'), {});
@@ -355,9 +366,9 @@ describe('queue', () => {
       const store = await openStore();
       // Four large blobs, one pending and three in review (review keeps its space).
       const big = (MAX_UNCONFIRMED_BYTES - 200) / 4;
-      await fill(store, 1, { kind: 'photo', bytes: big, prefix: 'big-p' });
-      await fill(store, 3, { kind: 'photo', bytes: big, status: 'review', prefix: 'big-r' });
-      await fill(store, 1, { kind: 'photo', bytes: 1000, status: 'confirmed', prefix: 'ok-' });
+      await fill(1, { kind: 'photo', bytes: big, prefix: 'big-p' });
+      await fill(3, { kind: 'photo', bytes: big, status: 'review', prefix: 'big-r' });
+      await fill(1, { kind: 'photo', bytes: 1000, status: 'confirmed', prefix: 'ok-' });
 
       await expect(
         store.enqueue('x201', 'photo', windowFor('photos'), {}, { bytes: new Uint8Array(201) }),
@@ -371,7 +382,7 @@ describe('queue', () => {
 
   test('overlapping enqueues cannot both pass the check; nothing interleaves', async () => {
     const store = await openStore();
-    await fill(store, 499);
+    await fill(499);
     driver.statements.length = 0;
     const results = await Promise.allSettled([
       store.enqueue('a', 'point', null, {}),
@@ -395,8 +406,8 @@ describe('queue', () => {
     const store = await openStore();
     expect(await store.items()).toEqual([]);
     // Row i of each batch is created at millisecond i, so c-i and r-i tie for i <= 101.
-    await fill(store, 400, { status: 'confirmed', prefix: 'c-' });
-    await fill(store, 101, { status: 'review', prefix: 'r-' });
+    await fill(400, { status: 'confirmed', prefix: 'c-' });
+    await fill(101, { status: 'review', prefix: 'r-' });
     const items = await store.items();
     expect(items).toHaveLength(500);
     expect([0, 298, 299, 300, 499].map((i) => items[i]?.id)).toEqual([
@@ -504,8 +515,8 @@ describe('lists kept between writes', () => {
 
   test('answer what the file holds after every kind of write', async () => {
     const store = await openStore();
-    await fill(store, 480, { status: 'confirmed', prefix: 'c-' });
-    await fill(store, 19, { status: 'review', prefix: 'r-' });
+    await fill(480, { status: 'confirmed', prefix: 'c-' });
+    await fill(19, { status: 'review', prefix: 'r-' });
     const clock = platform.clock;
     const steps: [string, () => Promise<unknown>][] = [
       ['a newer row', () => store.enqueue('new', 'point', null, {})],
@@ -558,7 +569,7 @@ describe('lists kept between writes', () => {
 
   test('the limit check counts right over its own writes and those of another connection', async () => {
     const store = await openStore();
-    await fill(store, 497);
+    await fill(497);
     const full = () => store.enqueue('refused', 'point', null, {});
     for (const id of ['a', 'b']) await store.enqueue(id, 'point', null, {});
     await store.status('a', 'confirmed');
@@ -573,6 +584,105 @@ describe('lists kept between writes', () => {
     await store.enqueue('f', 'point', null, {});
     await expect(full()).rejects.toThrow(FULL);
   });
+
+  // The cache against fresh queries over random writes of the store and of a second
+  // connection: ties and clocks set back, rows falling off the full list, duplicate ids,
+  // statuses of listed, unlisted and unknown rows, the row limit reached and left again.
+  test('answer what fresh queries answer over random writes of two connections', async () => {
+    let seed = 20_261_221;
+    const random = (below: number) => {
+      // mulberry32: a fixed, repeatable sequence.
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return (((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * below;
+    };
+    const pick = <T>(choices: readonly T[]): T => choices[Math.floor(random(choices.length))] as T;
+    const STATUSES = ['pending', 'review', 'confirmed'] as const;
+    const store = await openStore();
+    await fill(470, { status: 'confirmed', prefix: 'c-' });
+    await fill(25, { status: 'pending', prefix: 'p-' });
+    const db = await behind();
+    const known = ['p-0003', 'c-0007'];
+    const recent: string[] = [];
+    let next = 0;
+    /** A new id, or now and then one that exists already. */
+    const anId = (prefix: string) => (random(8) < 1 ? pick(known) : `${prefix}${next++}`);
+    const created = () =>
+      new Date(platform.clock.now() - Math.floor(random(3)) * 1000).toISOString();
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'enqueue',
+        async () => {
+          const id = anId('n-');
+          const photo = random(2) < 1;
+          const bytes = photo ? new Uint8Array(1 + Math.floor(random(9))) : null;
+          await store.enqueue(
+            id,
+            photo ? 'photo' : 'point',
+            null,
+            {},
+            { status: pick(STATUSES), bytes },
+          );
+          known.push(id);
+          recent.unshift(id);
+        },
+      ],
+      // Often a row the store has just added, whose bytes it knows until it forgets them.
+      [
+        'status',
+        () =>
+          store.status(
+            random(2) < 1 ? (recent[0] ?? 'none') : pick([...known, 'none']),
+            pick(STATUSES),
+          ),
+      ],
+      [
+        'insert elsewhere',
+        async () => {
+          const id = anId('e-');
+          await db.run("INSERT OR IGNORE INTO queue VALUES(?,'photo','{}',?,?,?)", [
+            id,
+            new Uint8Array(Math.floor(random(5))),
+            pick(STATUSES),
+            created(),
+          ]);
+          known.push(id);
+        },
+      ],
+      [
+        'status elsewhere',
+        () => db.run('UPDATE queue SET status=? WHERE id=?', [pick(STATUSES), pick(known)]),
+      ],
+      // Forward, not at all (ties in created) or back.
+      ['clock moves', async () => platform.clock.advance(Math.floor(random(3)) * 1000 - 1000)],
+    ];
+    // The store's own writes more often than the other connection's, which make it forget.
+    const weights = [4, 4, 1, 1, 2];
+    const chosen = steps.flatMap((step, i) => Array<typeof step>(weights[i] ?? 1).fill(step));
+    const freshCount = async (column: string) =>
+      (await db.all(`SELECT coalesce(${column},0) AS n FROM queue WHERE status<>'confirmed'`))[0]
+        ?.n;
+    const freshItems = () =>
+      db.all('SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT 500');
+    // The bytes that the limit check takes from the cache show only at 200 MiB: read them here.
+    const mirror = (store as unknown as { _mirror: QueueMirror })._mirror;
+    for (let step = 0; step < 300; step += 1) {
+      const [name, write] = pick(chosen);
+      await write().catch(() => undefined);
+      // A reload asks for both, in this order; the limit check for the count alone.
+      const countFirst = random(2) < 1;
+      const pending = countFirst ? await store.pendingCount() : null;
+      const items = await store.items();
+      const kept = { items, pending: pending ?? (await store.pendingCount()) };
+      const fresh = { items: await freshItems(), pending: await freshCount('count(*)') };
+      expect([step, name, kept]).toEqual([step, name, fresh]);
+      const bytes = mirror.count()?.bytes ?? null;
+      if (bytes !== null) {
+        expect([step, name, bytes]).toEqual([step, name, await freshCount('sum(length(bytes))')]);
+      }
+    }
+  }, 60_000);
 
   test('are copies: changing an answer changes nothing kept', async () => {
     const store = await openStore();
@@ -650,43 +760,214 @@ describe('files stay readable both ways', () => {
 
 describe('a damaged page', () => {
   const PAGE = 4096;
+  const OTHER = new Uint8Array(8 * PAGE).map((_, i) => (i * 7) & 0xff);
+  const PHOTO = new Uint8Array(16 * PAGE).map((_, i) => (i * 13) & 0xff);
+  const LOCATIONS = Array.from({ length: 400 }, (_, i) => ({ id: i, name: `Armazém ${i}` }));
 
-  /** One photo that fills most of the file, then a few marks; one byte of the photo flipped. */
-  async function damagedPhotoStore(): Promise<QueueStore> {
+  /**
+   * An account with settings (a catalogue over several pages), a photo, three marks and, last,
+   * another photo, so that the file ends with the last page of that photo: its bytes' end,
+   * then its status and created. Returns the rows as they were written, newest first.
+   */
+  async function account(): Promise<QueueItem[]> {
     const store = await openStore();
-    const photo = new Uint8Array(64 * PAGE).fill(7);
-    await store.enqueue('photo', 'photo', null, { photoId: 'photo' }, { bytes: photo });
-    for (const id of ['m1', 'm2']) await store.enqueue(id, 'point', null, { eventId: id });
+    await store.put('device', 'd-1');
+    await store.put('locations', LOCATIONS);
+    await store.enqueue('other', 'photo', null, { photoId: 'other' }, { bytes: OTHER });
+    for (const id of ['m1', 'm2', 'm3']) {
+      platform.clock.advance(1000);
+      await store.enqueue(id, 'point', null, { eventId: id });
+    }
+    platform.clock.advance(1000);
+    await store.enqueue('photo', 'photo', null, { photoId: 'photo' }, { bytes: PHOTO });
+    const items = await store.items();
     await closeStore(store);
-    // A page in the middle of the photo's overflow chain, past page 1 and the table roots.
-    const size = await fileSize(alice.file);
-    await flipBit(alice.file, Math.floor(size / PAGE / 2) * PAGE + 100);
-    return openStore();
+    return items;
   }
 
-  test('fails that photo with the engine error, and the rest of the account keeps working', async () => {
-    const store = await damagedPhotoStore();
-    await expect(store.photoBytes('photo')).rejects.toThrow(/malformed/);
-    expect((await store.items()).map((item) => item.id).sort()).toEqual(['m1', 'm2', 'photo']);
-    await store.enqueue('m3', 'point', null, { eventId: 'm3' });
+  /**
+   * What each page of the file holds ("queue:overflow", "sqlite_autoindex_queue_1:leaf"...);
+   * of an overflow chain, only its first, middle and last page.
+   */
+  async function pages(): Promise<Map<number, string>> {
+    const db = await openAccountFile(platform, ALICE);
+    try {
+      const rows = await db.all('SELECT pageno,name,pagetype,path FROM dbstat ORDER BY pageno');
+      const chains = new Map<string, number[]>();
+      for (const row of rows) {
+        const [chain, at] = String(row.path).split('+');
+        if (at !== undefined)
+          chains.set(chain ?? '', [...(chains.get(chain ?? '') ?? []), row.pageno as number]);
+      }
+      const inner = new Set(
+        [...chains.values()].flatMap((chain) =>
+          chain.filter((_, i) => i > 0 && i < chain.length - 1 && i !== chain.length >> 1),
+        ),
+      );
+      return new Map(
+        rows
+          .filter((row) => !inner.has(row.pageno as number))
+          .map((row) => [row.pageno as number, `${row.name}:${row.pagetype}`]),
+      );
+    } finally {
+      await db.close();
+    }
+  }
+
+  const pageBytes = async (page: number) =>
+    (await platform.files.read(alice.file)).slice((page - 1) * PAGE, page * PAGE);
+
+  test('at the end of a photo costs only that photo: the rest is listed, counted, sent and added to', async () => {
+    const written = await account();
+    const last = (await fileSize(alice.file)) / PAGE;
+    expect((await pages()).get(last)).toBe('queue:overflow');
+    await flipBit(alice.file, -PAGE + 100);
+    const damaged = await pageBytes(last);
+
+    const store = await openStore();
+    const others = written.filter((item) => item.id !== 'photo');
+    expect(await store.items()).toEqual(others);
+    // The photo that cannot be read still counts as unconfirmed.
+    expect(await store.pendingCount()).toBe(5);
+    expect((await store.pendingPoints()).map((row) => row.id)).toEqual(['m1', 'm2', 'm3']);
+    await expect(store.photoBytes('photo')).rejects.toMatchObject({ kind: 'damaged' });
+    expect(await store.photoBytes('other')).toEqual(OTHER);
+    platform.clock.advance(1000);
+    const lease = windowFor('time-clock');
+    await store.enqueue('m4', 'point', lease, { eventId: 'm4' });
     await store.status('m1', 'confirmed');
-    expect(await store.pendingCount()).toBe(3);
-    // Opening the photo again fails the same way, not with a poisoned connection.
-    await expect(store.photoBytes('photo')).rejects.toThrow(/malformed/);
-    expect((await store.pendingPoints()).map((row) => row.id)).toEqual(['m2', 'm3']);
-    await store.put('device', 'd1');
-    expect(await store.get('device')).toBe('d1');
+    expect((await store.items()).map((item) => [item.id, item.status])).toEqual([
+      ['m4', 'pending'],
+      ...others.map((item) => [item.id, item.id === 'm1' ? 'confirmed' : item.status]),
+    ]);
+    expect(await store.pendingCount()).toBe(5);
+    expect(await store.get('lease-time-clock')).toEqual(lease.data);
+    await closeStore(store);
+
+    // The row is still there, as it was: nothing deleted or rewritten it.
+    expect(await pageBytes(last)).toEqual(damaged);
+    const db = await behind();
+    expect((await db.all('SELECT id FROM queue ORDER BY id')).map((row) => row.id)).toEqual([
+      'm1',
+      'm2',
+      'm3',
+      'm4',
+      'other',
+      'photo',
+    ]);
   });
 
+  test('a row that cannot be read counts against the row limit', async () => {
+    await account();
+    await flipBit(alice.file, -PAGE + 100);
+    // 494 more behind the store's back: 499 unconfirmed with the photo that cannot be read.
+    await fill(494);
+    const store = await openStore();
+    expect(await store.pendingCount()).toBe(499);
+    await store.enqueue('last', 'point', null, {});
+    await expect(store.enqueue('over', 'point', null, {})).rejects.toThrow(new UserError(FULL));
+    expect(await store.items()).toHaveLength(499);
+  });
+
+  // Every kind of page in turn: each call answers right or fails, and a failure leaves the
+  // store as usable as a new one (the settings call between the others answers the same).
+  test.each([
+    ['the pointer map', (page: number) => page === 2],
+    ['the settings table', (_: number, role?: string) => role === 'settings:leaf'],
+    [
+      'the settings index',
+      (_: number, role?: string) => role === 'sqlite_autoindex_settings_1:leaf',
+    ],
+    ['the catalogue setting', (_: number, role?: string) => role === 'settings:overflow'],
+    ['the queue table', (_: number, role?: string) => role === 'queue:leaf'],
+    ['the queue index', (_: number, role?: string) => role === 'sqlite_autoindex_queue_1:leaf'],
+    ['a photo', (_: number, role?: string) => role === 'queue:overflow'],
+  ])(
+    'every page of %s',
+    async (_, chosen) => {
+      const written = await account();
+      const truth = new Map(written.map((item) => [item.id, item]));
+      const pristine = await platform.files.read(alice.file);
+      const roles = await pages();
+      const count = pristine.byteLength / PAGE;
+      const picked = [...Array(count).keys()]
+        .map((i) => i + 1)
+        .filter((p) => chosen(p, roles.get(p)));
+      expect(picked.length).toBeGreaterThan(0);
+      for (const page of picked) {
+        await putBack(alice.file, pristine);
+        await flipBit(alice.file, (page - 1) * PAGE + 100);
+        const fresh = await openStore().then(
+          async (store) => {
+            const device = await settle(store.get('device'));
+            await closeStore(store);
+            return device;
+          },
+          (error: unknown) => ({ failed: kindOf(error) }),
+        );
+        const store = await openStore().catch(() => null);
+        // Only page 1 and the schema stop the open itself; none of these pages does.
+        expect([page, store !== null]).toEqual([page, true]);
+        if (!store) continue;
+        // Each call with what it must answer when it answers (given what it answered).
+        const calls: [string, () => Promise<unknown>, (value: unknown) => unknown][] = [
+          [
+            'items',
+            () => store.items(),
+            (items) => (items as QueueItem[]).map((item) => truth.get(item.id)),
+          ],
+          ['pendingCount', () => store.pendingCount(), () => 5],
+          [
+            'pendingPoints',
+            () => store.pendingPoints(),
+            (rows) =>
+              (rows as QueueRow[]).map((row) => ({
+                ...truth.get(row.id),
+                kind: 'point',
+                bytes: null,
+              })),
+          ],
+          ['photoBytes photo', () => store.photoBytes('photo'), () => PHOTO],
+          ['photoBytes other', () => store.photoBytes('other'), () => OTHER],
+          ['locations', () => store.get('locations'), () => LOCATIONS],
+          ['a mark', () => store.enqueue(`new-${page}`, 'point', null, {}), () => undefined],
+        ];
+        for (const [name, call, expected] of calls) {
+          const outcome = await settle(call());
+          if ('value' in outcome) {
+            expect([page, name, outcome.value]).toEqual([page, name, expected(outcome.value)]);
+          }
+          expect([page, name, await settle(store.get('device'))]).toEqual([page, name, fresh]);
+        }
+        await closeStore(store);
+      }
+    },
+    120_000,
+  );
+
   test('a reconnection that fails is tried again by the next call, which gets its failure', async () => {
-    const store = await damagedPhotoStore();
+    await account();
+    await flipBit(alice.file, -PAGE + 100);
+    const store = await openStore();
     const refused = new Error('no file handles left');
     driver.failWhen = (sql) => (sql === 'PRAGMA synchronous=FULL' ? refused : null);
-    await expect(store.photoBytes('photo')).rejects.toThrow(/malformed/);
+    await expect(store.photoBytes('photo')).rejects.toMatchObject({ kind: 'damaged' });
     await expect(store.items()).rejects.toBe(refused);
     driver.failWhen = null;
-    expect(await store.pendingCount()).toBe(3);
+    expect(await store.pendingCount()).toBe(5);
     // Every connection given up on was closed: only the store's current one is open.
     expect(driver.opened - driver.closed).toBe(1);
   });
 });
+
+/** A call's value, or the kind of its failure. */
+async function settle(call: Promise<unknown>): Promise<{ value: unknown } | { failed: string }> {
+  try {
+    return { value: await call };
+  } catch (error) {
+    return { failed: kindOf(error) };
+  }
+}
+
+const kindOf = (error: unknown) =>
+  error instanceof DatabaseFailure ? error.kind : error instanceof Error ? error.name : 'thrown';

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { sqlDriverContract } from '../../../test/contracts/sqlDriver';
 import { flipBit } from '../../../test/damage';
 import { fakeOpenDatabase } from '../../../test/native/fakeExpoSqlite';
-import { expoSqlDriver, splitDatabasePath } from './sqlDriver';
+import { describeExpoFailure, expoSqlDriver, splitDatabasePath } from './sqlDriver';
 
 let dir: string;
 beforeEach(async () => {
@@ -15,7 +15,7 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 
 // The support directory on the phone is a file:// URI; the driver hands it to expo-sqlite.
 describe('contract', () =>
-  sqlDriverContract(async () => ({
+  sqlDriverContract({ test, beforeEach, afterEach }, async () => ({
     driver: expoSqlDriver(fakeOpenDatabase()),
     path: (name) => `${pathToFileURL(dir).href}/${name}`,
     damage: (name, offset) => flipBit(join(dir, name), offset),
@@ -51,3 +51,33 @@ test.each(['account.db', '/data/files/', '/account.db', '/data/..'])(
     expect(() => splitDatabasePath(path)).toThrow();
   },
 );
+
+const expoFailure = (message: string, code = 'ERR_INTERNAL_SQLITE_ERROR') =>
+  Object.assign(new Error(message), { code });
+
+// iOS writes the result code in digits; Android appends it to the text as one character.
+test.each<[string, Error, { code: number; text: string } | null]>([
+  [
+    'iOS',
+    expoFailure(
+      'Calling the function has failed\n→ Caused by: Error code 11: database disk image is malformed',
+    ),
+    { code: 11, text: 'database disk image is malformed' },
+  ],
+  [
+    'Android',
+    expoFailure(
+      `Call to function 'NativeStatement.runAsync' has been rejected.\n→ Caused by: Error code ${String.fromCharCode(13)}: database or disk is full`,
+    ),
+    { code: 13, text: 'database or disk is full' },
+  ],
+  [
+    'Android, SQLITE_IOERR (a newline)',
+    expoFailure(`→ Caused by: Error code \n: disk I/O error`),
+    { code: 10, text: 'disk I/O error' },
+  ],
+  ['another module', expoFailure('Error code 11: x', 'ERR_OTHER'), null],
+  ['not the engine', expoFailure('Access to closed resource'), null],
+])('describeExpoFailure reads the engine failure of %s', (_, error, expected) => {
+  expect(describeExpoFailure(error)).toEqual(expected);
+});

@@ -1,6 +1,7 @@
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
-import { ConnectionQueue } from '../shared/connectionQueue';
+import type { SqlDriver, SqlRow, SqlValue } from '../../core/ports';
+import { SqlcipherConnection, type SqlcipherHandle } from '../shared/sqlcipherConnection';
+import type { EngineFailure } from '../shared/sqliteFailure';
 import { sqlTextLiteral } from '../shared/sqlText';
 
 /** The part of expo-sqlite that the driver uses. */
@@ -8,9 +9,7 @@ export type OpenDatabase = (
   name: string,
   options: undefined,
   directory: string,
-) => Promise<
-  Pick<SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'closeAsync'>
->;
+) => Promise<Pick<SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync' | 'closeAsync'>>;
 
 type Database = Awaited<ReturnType<OpenDatabase>>;
 
@@ -37,47 +36,33 @@ export function splitDatabasePath(path: string): { directory: string; name: stri
   return { directory: path.slice(0, cut), name };
 }
 
-class ExpoSqlConnection implements SqlConnection {
-  // One queue, so statements reach the connection one at a time in call order; a BEGIN and
-  // the statements of its transaction then always share this one keyed connection.
-  private readonly _queue = new ConnectionQueue();
+// expo-sqlite raises the engine's failures as ERR_INTERNAL_SQLITE_ERROR with the text "Error
+// code <code>: <engine text>". iOS writes the code in digits; Android appends it as a single
+// character (its C++ adds the int to the string as a char).
+const ENGINE_TEXT = /Error code (\d+|[\s\S]): ([\s\S]*)$/;
 
-  constructor(private readonly _db: Database) {}
+/** The engine's result code and text in an expo-sqlite failure, or null for any other. */
+export function describeExpoFailure(error: unknown): EngineFailure | null {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code !== 'ERR_INTERNAL_SQLITE_ERROR' || typeof message !== 'string') return null;
+  const found = ENGINE_TEXT.exec(message);
+  if (!found) return null;
+  const [, number = '', text = ''] = found;
+  return { code: /^\d+$/.test(number) ? Number(number) : number.charCodeAt(0), text };
+}
 
-  run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this._queue.run(async () => {
-      await this._db.runAsync(sql, params as SQLiteBindValue[]);
-    });
-  }
-
-  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._queue.run(async () => {
-      const rows = await this._db.getAllAsync<Record<string, unknown>>(
-        sql,
-        params as SQLiteBindValue[],
-      );
-      return rows.map(toRow);
-    });
-  }
-
-  cipherVersion(): Promise<string | null> {
-    return this._queue.run(async () => {
-      const row = await this._db.getFirstAsync<{ cipher_version?: unknown }>(
-        'PRAGMA cipher_version',
-      );
-      const value = row?.cipher_version;
-      return typeof value === 'string' && value !== '' ? value : null;
-    });
-  }
-
-  close(): Promise<void> {
-    return this._queue.close(() => this._db.closeAsync());
-  }
-
-  /** The key goes first, before anything reads the file. */
-  key(passphrase: string): Promise<void> {
-    return this._queue.run(() => this._db.execAsync(`PRAGMA key = ${sqlTextLiteral(passphrase)}`));
-  }
+function handle(db: Database): SqlcipherHandle {
+  return {
+    run: async (sql, params = []) => {
+      await db.runAsync(sql, params as SQLiteBindValue[]);
+    },
+    all: async (sql, params = []) => {
+      const rows = await db.getAllAsync<Record<string, unknown>>(sql, params as SQLiteBindValue[]);
+      return Array.from(rows, toRow);
+    },
+    close: () => db.closeAsync(),
+    describe: describeExpoFailure,
+  };
 }
 
 /**
@@ -89,14 +74,17 @@ export function expoSqlDriver(openDatabase: OpenDatabase): SqlDriver {
   return {
     async open(path, passphrase) {
       const { directory, name } = splitDatabasePath(path);
-      const connection = new ExpoSqlConnection(await openDatabase(name, undefined, directory));
+      // Refused before anything reaches the engine.
+      const key = `PRAGMA key = ${sqlTextLiteral(passphrase)}`;
+      const db = await openDatabase(name, undefined, directory);
       try {
-        await connection.key(passphrase);
+        // The key goes first, before anything reads the file.
+        await db.execAsync(key);
       } catch (error) {
-        await connection.close().catch(() => undefined);
+        await db.closeAsync().catch(() => undefined);
         throw error;
       }
-      return connection;
+      return new SqlcipherConnection(handle(db));
     },
   };
 }

@@ -5,10 +5,9 @@ import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
-import { poisonsConnection } from '../../core/offline/poisoned';
-import { SerialQueue } from '../../core/serialQueue';
+import type { SqlRow, SqlValue } from '../../core/ports';
 import { sqlTextLiteral } from '../shared/sqlText';
+import { engineFailureKind, type EngineConnection } from './sqlProtocol';
 
 /** Name of the IndexedDB database that holds the files, and of the VFS over it. */
 export const VFS_NAME = 'korvanta-files';
@@ -23,10 +22,10 @@ interface VfsClass {
   create(name: string, module: unknown): Promise<{ mxPathname: number }>;
 }
 
+// Overlapping calls into the wasm module hang it: the worker's loop (sqlWorker.web.ts) makes
+// every call to this engine one at a time.
 interface Engine {
   sqlite3: SQLiteAPI;
-  /** Every call into the wasm module goes through here: overlapping calls hang it. */
-  serial: SerialQueue;
 }
 
 let engine: Promise<Engine> | null = null;
@@ -41,7 +40,7 @@ async function loadEngine(url: string): Promise<Engine> {
   // Without this wrapper the pages reach IndexedDB in plain text.
   const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_NAME, 0]);
   if (rc !== SQLite.SQLITE_OK) throw new Error('The encrypting file system is not available');
-  return { sqlite3, serial: new SerialQueue() };
+  return { sqlite3 };
 }
 
 function getEngine(wasmUrl: string): Promise<Engine> {
@@ -110,7 +109,7 @@ async function openHandle(e: Engine, path: string, passphrase: string): Promise<
   return db;
 }
 
-class WebConnection implements SqlConnection {
+class WebConnection implements EngineConnection {
   private _closed = false;
 
   constructor(
@@ -122,16 +121,14 @@ class WebConnection implements SqlConnection {
   /** Set once a statement met a damaged page: the engine's handle is not kept then. */
   private _poisoned = false;
 
-  private _call<T>(task: (db: number) => Promise<T>): Promise<T> {
-    return this._engine.serial.run(async () => {
-      if (this._closed) throw new Error('The database is closed');
-      try {
-        return await task(this._db);
-      } catch (failure) {
-        if (poisonsConnection(failure)) this._poisoned = true;
-        throw failure;
-      }
-    });
+  private async _call<T>(task: (db: number) => Promise<T>): Promise<T> {
+    if (this._closed) throw new Error('The database is closed');
+    try {
+      return await task(this._db);
+    } catch (failure) {
+      if (engineFailureKind(failure) === 'damaged') this._poisoned = true;
+      throw failure;
+    }
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
@@ -154,21 +151,19 @@ class WebConnection implements SqlConnection {
     });
   }
 
-  close(): Promise<void> {
-    return this._engine.serial.run(async () => {
-      if (this._closed) return;
-      this._closed = true;
-      const { sqlite3 } = this._engine;
-      // A poisoned handle answers nothing but failures; closing it rolls back on its own.
-      if (!this._poisoned && sqlite3.get_autocommit(this._db) === 0) {
-        await query(this._engine, this._db, 'ROLLBACK', []);
-      }
-      // A handle whose key never read the file, or that met a damaged page, is not kept.
-      if (this._poisoned || !(await readable(this._engine, this._db))) {
-        handles.delete(this._path);
-        await sqlite3.close(this._db);
-      }
-    });
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    const { sqlite3 } = this._engine;
+    // A poisoned handle answers nothing but failures; closing it rolls back on its own.
+    if (!this._poisoned && sqlite3.get_autocommit(this._db) === 0) {
+      await query(this._engine, this._db, 'ROLLBACK', []);
+    }
+    // A handle whose key never read the file, or that met a damaged page, is not kept.
+    if (this._poisoned || !(await readable(this._engine, this._db))) {
+      handles.delete(this._path);
+      await sqlite3.close(this._db);
+    }
   }
 }
 
@@ -186,19 +181,17 @@ async function readable(e: Engine, db: number): Promise<boolean> {
  * keeps the engine's handle for the next open of the same file with the same passphrase; any
  * other passphrase reopens from scratch.
  */
-export const engineDriver = (wasmUrl: string): SqlDriver => ({
-  async open(path: string, passphrase: string): Promise<SqlConnection> {
+export const engineDriver = (wasmUrl: string) => ({
+  async open(path: string, passphrase: string): Promise<EngineConnection> {
     const e = await getEngine(wasmUrl);
-    return e.serial.run(async () => {
-      const kept = handles.get(path);
-      if (kept && kept.passphrase === passphrase) return new WebConnection(e, path, kept.db);
-      if (kept) {
-        handles.delete(path);
-        await e.sqlite3.close(kept.db);
-      }
-      const db = await openHandle(e, path, passphrase);
-      handles.set(path, { db, passphrase });
-      return new WebConnection(e, path, db);
-    });
+    const kept = handles.get(path);
+    if (kept && kept.passphrase === passphrase) return new WebConnection(e, path, kept.db);
+    if (kept) {
+      handles.delete(path);
+      await e.sqlite3.close(kept.db);
+    }
+    const db = await openHandle(e, path, passphrase);
+    handles.set(path, { db, passphrase });
+    return new WebConnection(e, path, db);
   },
 });
