@@ -1,5 +1,6 @@
-// Guards and typed readers for the JSON records that cross storage and the network. A record
-// that is not in the expected form fails here, as a FormatFailure naming what was read.
+// Guards and typed readers for the records that cross storage and the network (JSON records,
+// and the columns of database rows). A record that is not in the expected form fails here, as
+// a FormatFailure naming what was read.
 import { FormatFailure } from './errors';
 import type { Json, JsonObject } from './ports';
 import { parseIso, type Instant } from './time';
@@ -37,7 +38,7 @@ export function readObjectList(value: Json | undefined, what: string): JsonObjec
   return value.map((element) => readObject(element, `An element of ${what}`));
 }
 
-export function readText(value: Json | undefined, what: string): string {
+export function readText(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new FormatFailure(`${what} is not a text`);
   return value;
 }
@@ -52,7 +53,7 @@ export function readOptionalText(value: Json | undefined, what: string): string 
   return present(value) ? readText(value, what) : null;
 }
 
-export function readInteger(value: Json | undefined, what: string): number {
+export function readInteger(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new FormatFailure(`${what} is not an integer`);
   }

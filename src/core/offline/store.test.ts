@@ -4,7 +4,7 @@ import { createNodePlatform, nodeCrypto, type NodeTestPlatform } from '../../../
 import { RecordingDriver } from '../../../test/recordingDriver';
 import { sqlcipherDriver } from '../../../test/sqlcipherDriver';
 import { openAccountFile } from '../../../test/accountFile';
-import { DatabaseFailure, UserError } from '../errors';
+import { DatabaseFailure, FormatFailure, UserError } from '../errors';
 import type { JsonObject, SqlConnection } from '../ports';
 import type { QueueItem, QueueRow } from './queue';
 import { base64UrlEncode } from './base64url';
@@ -461,6 +461,20 @@ describe('queue', () => {
     expect(await store.photoBytes('point')).toBeNull();
     expect(await store.photoBytes('nothing')).toBeNull();
   });
+
+  test.each([
+    ['a list', 'items', 'created', "X'00'"],
+    ['the photo bytes', 'photoBytes', 'bytes', "'text'"],
+  ] as const)(
+    'a column of another type fails %s as a format failure',
+    async (_name, read, column, value) => {
+      const store = await openStore();
+      await store.enqueue('photo', 'photo', null, {}, { bytes: new Uint8Array([1]) });
+      await (await behind()).run(`UPDATE queue SET ${column}=${value}`);
+      const answer = read === 'items' ? store.items() : store.photoBytes('photo');
+      await expect(answer).rejects.toBeInstanceOf(FormatFailure);
+    },
+  );
 
   test('status of an unknown id changes nothing', async () => {
     const store = await openStore();
