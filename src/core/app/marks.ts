@@ -1,4 +1,5 @@
 // Display words and the rules that turn the latest mark into the offer of the point view.
+import { isQueueStatus, type QueueStatus } from '../offline/queue';
 
 export type MarkKind = 'entry' | 'exit' | 'on_call_start' | 'on_call_end';
 
@@ -44,15 +45,15 @@ export function dayRules(latestKind: string | null): DayRules {
   return isMarkKind(latestKind) ? RULES[latestKind] : OTHER;
 }
 
-const STATUS_LABELS = new Map<string, string>([
-  ['pending', 'Guardado no dispositivo'],
-  ['confirmed', 'Confirmado pelo servidor'],
-  ['review', 'Requer revisão · preservado'],
-]);
+const STATUS_LABELS: Readonly<Record<QueueStatus, string>> = {
+  pending: 'Guardado no dispositivo',
+  confirmed: 'Confirmado pelo servidor',
+  review: 'Requer revisão · preservado',
+};
 
-/** The display words of a queue row's status. */
+/** The display words of a queue row's status; a status outside the three reads "Por enviar". */
 export function statusLabel(status: string): string {
-  return STATUS_LABELS.get(status) ?? 'Por enviar';
+  return isQueueStatus(status) ? STATUS_LABELS[status] : 'Por enviar';
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

@@ -3,7 +3,18 @@
 export type QueueKind = 'point' | 'photo';
 export type QueueStatus = 'pending' | 'confirmed' | 'review';
 
-/** A queue row as `items` lists it: without the image bytes. */
+const STATUSES: readonly string[] = ['pending', 'confirmed', 'review'] satisfies QueueStatus[];
+
+/** Whether a status read from a row is one the app writes. */
+export function isQueueStatus(status: string): status is QueueStatus {
+  return STATUSES.includes(status);
+}
+
+/**
+ * A queue row as `items` lists it: without the image bytes. `kind` and `status` are the texts
+ * as stored: the app writes only `QueueKind` and `QueueStatus`, but the screens read any other
+ * text too (as a mark, as "Por enviar"), so a row is never refused for them.
+ */
 export interface QueueItem {
   id: string;
   kind: string;
