@@ -1,7 +1,7 @@
 // The web SQL driver in Chromium meets the same contract as the phone's and Node's: the page's
 // driver over the export's own database worker and engine, files in IndexedDB.
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -9,6 +9,7 @@ import { ROOT } from '../scripts/webBuild';
 import { sqlDriverContract } from '../test/contracts/sqlDriver';
 import { launchChromium } from './support/browser';
 import { engineFiles } from './support/engineWorker';
+import { contractRunner } from './support/pageContract';
 import { pageSqlDriver } from './support/pageSqlDriver';
 import { serveSources } from './support/pageSources';
 import { startE2eStack, type E2eStack } from './support/stack';
@@ -79,10 +80,7 @@ async function damage(file: string, offset: number): Promise<void> {
   await driver.restart();
 }
 
-// A driver that hangs fails its test instead of the whole run.
-const bounded = (name: string, fn: () => Promise<void>) => test(name, { timeout: 60_000 }, fn);
-
-sqlDriverContract({ test: bounded, beforeEach, afterEach }, async () => {
+sqlDriverContract(contractRunner(60_000), async () => {
   const dir = `/contract-${++fixtures}`;
   return {
     driver,

@@ -12,7 +12,7 @@ import type {
   TransactionMode,
 } from '../../src/core/ports';
 import type { EngineFiles } from './engineWorker';
-import { SOURCES } from './pageSources';
+import { openSources, SOURCES } from './pageSources';
 
 /** A value as it crosses to and from the page: bytes as a list of numbers. */
 type Wire = string | number | null | { bytes: number[] };
@@ -71,9 +71,7 @@ export async function pageSqlDriver(
   origin: string,
   files: EngineFiles,
 ): Promise<SqlDriver & { restart(): Promise<void> }> {
-  await page.goto(`${origin}${SOURCES}index.html`);
-  // tsx keeps function names with a helper call that the page does not have.
-  await page.evaluate('globalThis.__name = (f) => f');
+  await openSources(page, origin);
   await page.evaluate(
     async ({ module, worker, wasm }) => {
       const { workerSqlDriver } = (await import(module)) as {

@@ -1,0 +1,109 @@
+// The web secure store, files and clock channel in Chromium meet the same contracts as the
+// phone's and Node's: each adapter is made in a page of the stack's origin from src/ and driven
+// from here (the SQL driver's is in webDatabase.e2e.ts).
+import { after, before, describe } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { Channel, Files, SecureStore } from '../src/core/ports';
+import type * as clockModule from '../src/platform/web/clock';
+import type * as filesModule from '../src/platform/web/files';
+import type * as secureStoreModule from '../src/platform/web/secureStore';
+import { channelContract } from '../test/contracts/channel';
+import { filesContract, type PageFixture } from '../test/contracts/files';
+import { secureStoreContract } from '../test/contracts/secureStore';
+import { launchChromium } from './support/browser';
+import { contractRunner, pageObject } from './support/pageContract';
+import { openSources, serveSources, SOURCES } from './support/pageSources';
+import { startE2eStack, type E2eStack } from './support/stack';
+
+const WEB = `${SOURCES}src/platform/web`;
+
+let e2e: E2eStack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let fixtures = 0;
+
+before(async () => {
+  e2e = await startE2eStack();
+  browser = await launchChromium();
+  context = await browser.newContext({ ignoreHTTPSErrors: true });
+  await serveSources(context, e2e.origin);
+  page = await context.newPage();
+  await openSources(page, e2e.origin);
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await e2e?.stack.stop();
+});
+
+const runner = contractRunner(30_000);
+
+describe('secure store', () =>
+  // Each fixture has a database of its own, so every case starts from an empty store.
+  secureStoreContract(runner, () =>
+    pageObject(
+      page,
+      async ({ module, name }) => {
+        const { WebSecureStore } = (await import(module)) as typeof secureStoreModule;
+        return new WebSecureStore(name) as SecureStore;
+      },
+      { module: `${WEB}/secureStore.ts`, name: `contract-secure-${++fixtures}` },
+      ['getItem', 'setItem', 'deleteItem'],
+    ),
+  ));
+
+describe('files', () =>
+  filesContract(runner, {
+    page: async (): Promise<PageFixture> => {
+      const module = `${WEB}/files.ts`;
+      const files = await pageObject(
+        page,
+        async ({ module }) => ((await import(module)) as typeof filesModule).webFiles as Files,
+        { module },
+        [
+          'supportDirectory',
+          'temporaryDirectory',
+          'join',
+          'isWithin',
+          'read',
+          'exists',
+          'delete',
+          'releasePicked',
+        ],
+      );
+      // The picker's hand-over (picker.ts): an object URL of the image, held until sign-out.
+      const picker = await pageObject(
+        page,
+        async ({ module }) => {
+          const { holdPicked } = (await import(module)) as typeof filesModule;
+          return {
+            async pick(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+              const path = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+              holdPicked(path);
+              return path;
+            },
+          };
+        },
+        { module },
+        ['pick'],
+      );
+      return { files, pick: (bytes) => picker.pick(new Uint8Array(bytes)) };
+    },
+  }));
+
+describe('clock channel', () =>
+  channelContract(runner, () =>
+    pageObject(
+      page,
+      async ({ module }) => {
+        const { WebClockChannel } = (await import(module)) as typeof clockModule;
+        return new WebClockChannel() as Channel;
+      },
+      { module: `${WEB}/clock.ts` },
+      ['invoke'],
+    ),
+  ));
