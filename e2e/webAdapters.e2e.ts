@@ -3,7 +3,7 @@
 // from here (the SQL driver's is in webDatabase.e2e.ts).
 import { after, before, describe } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { Channel, Files, SecureStore } from '../src/core/ports';
 import type * as clockModule from '../src/platform/web/clock';
@@ -12,33 +12,26 @@ import type * as secureStoreModule from '../src/platform/web/secureStore';
 import { channelContract } from '../test/contracts/channel';
 import { filesContract, type PageFixture } from '../test/contracts/files';
 import { secureStoreContract } from '../test/contracts/secureStore';
-import { launchChromium } from './support/browser';
-import { contractRunner, pageObject } from './support/pageContract';
-import { openSources, serveSources, SOURCES } from './support/pageSources';
-import { startE2eStack, type E2eStack } from './support/stack';
+import {
+  contractRunner,
+  pageObject,
+  startSourcesPage,
+  type SourcesPage,
+} from './support/pageContract';
+import { SOURCES } from './support/pageSources';
 
 const WEB = `${SOURCES}src/platform/web`;
 
-let e2e: E2eStack;
-let browser: Browser;
-let context: BrowserContext;
+let sources: SourcesPage | undefined;
 let page: Page;
 let fixtures = 0;
 
 before(async () => {
-  e2e = await startE2eStack();
-  browser = await launchChromium();
-  context = await browser.newContext({ ignoreHTTPSErrors: true });
-  await serveSources(context, e2e.origin);
-  page = await context.newPage();
-  await openSources(page, e2e.origin);
+  sources = await startSourcesPage();
+  page = sources.page;
 });
 
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await e2e?.stack.stop();
-});
+after(() => sources?.close());
 
 const runner = contractRunner(30_000);
 

@@ -4,9 +4,41 @@
 // (JSON values, typed arrays).
 import { afterEach, beforeEach, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { Remote, Runner } from '../../test/contracts/runner';
+import { launchChromium } from './browser';
+import { openSources, serveSources } from './pageSources';
+import { startE2eStack, type E2eStack } from './stack';
+
+/** The stack, a Chromium and a page of the stack's origin with the sources open in it. */
+export interface SourcesPage {
+  origin: string;
+  page: Page;
+  /** Stops the browser and the stack. */
+  close(): Promise<void>;
+}
+
+export async function startSourcesPage(): Promise<SourcesPage> {
+  let e2e: E2eStack | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await e2e?.stack.stop();
+  };
+  try {
+    e2e = await startE2eStack();
+    browser = await launchChromium();
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    await serveSources(context, e2e.origin);
+    const page = await context.newPage();
+    await openSources(page, e2e.origin);
+    return { origin: e2e.origin, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
 /** node:test as a contract's runner; an adapter that hangs fails its case, not the whole run. */
 export function contractRunner(timeout: number): Runner {

@@ -12,7 +12,7 @@ import type {
   TransactionMode,
 } from '../../src/core/ports';
 import type { EngineFiles } from './engineWorker';
-import { openSources, SOURCES } from './pageSources';
+import { SOURCES } from './pageSources';
 
 /** A value as it crosses to and from the page: bytes as a list of numbers. */
 type Wire = string | number | null | { bytes: number[] };
@@ -65,13 +65,11 @@ function failed({ name, message, kind, cause }: Failure): Error {
   return error;
 }
 
-/** Loads the driver into the page (an empty page of the stack's origin, see pageSources). */
+/** Loads the driver into a page of the sources (see pageContract's startSourcesPage). */
 export async function pageSqlDriver(
   page: Page,
-  origin: string,
   files: EngineFiles,
 ): Promise<SqlDriver & { restart(): Promise<void> }> {
-  await openSources(page, origin);
   await page.evaluate(
     async ({ module, worker, wasm }) => {
       const { workerSqlDriver } = (await import(module)) as {
