@@ -1,43 +1,28 @@
 // The web SQL driver in Chromium meets the same contract as the phone's and Node's: the page's
 // driver over the export's own database worker and engine, files in IndexedDB.
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { after, before } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ROOT } from '../scripts/webBuild';
 import { sqlDriverContract } from '../test/contracts/sqlDriver';
-import { launchChromium } from './support/browser';
 import { engineFiles } from './support/engineWorker';
+import { contractRunner, startSourcesPage, type SourcesPage } from './support/pageContract';
 import { pageSqlDriver } from './support/pageSqlDriver';
-import { serveSources } from './support/pageSources';
-import { startE2eStack, type E2eStack } from './support/stack';
 
-let e2e: E2eStack;
-let browser: Browser;
-let context: BrowserContext;
+let sources: SourcesPage | undefined;
 let page: Page;
 let driver: Awaited<ReturnType<typeof pageSqlDriver>>;
 let fixtures = 0;
 
 before(async () => {
-  e2e = await startE2eStack();
-  browser = await launchChromium();
-  context = await browser.newContext({ ignoreHTTPSErrors: true });
-  await serveSources(context, e2e.origin);
-  page = await context.newPage();
-  driver = await pageSqlDriver(
-    page,
-    e2e.origin,
-    await engineFiles(path.join(ROOT, 'build', 'e2e-web')),
-  );
+  sources = await startSourcesPage();
+  page = sources.page;
+  driver = await pageSqlDriver(page, await engineFiles(path.join(ROOT, 'build', 'e2e-web')));
 });
 
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await e2e?.stack.stop();
-});
+after(() => sources?.close());
 
 /**
  * Flips one bit of a stored file at `offset` (from its end when negative), in the block that
@@ -79,10 +64,7 @@ async function damage(file: string, offset: number): Promise<void> {
   await driver.restart();
 }
 
-// A driver that hangs fails its test instead of the whole run.
-const bounded = (name: string, fn: () => Promise<void>) => test(name, { timeout: 60_000 }, fn);
-
-sqlDriverContract({ test: bounded, beforeEach, afterEach }, async () => {
+sqlDriverContract(contractRunner(60_000), async () => {
   const dir = `/contract-${++fixtures}`;
   return {
     driver,

@@ -3,7 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import ts from 'typescript';
 
 import { ROOT } from '../../scripts/webBuild';
@@ -48,4 +48,11 @@ export async function serveSources(context: BrowserContext, origin: string): Pro
     });
     await route.fulfill({ contentType: 'text/javascript', body: outputText });
   });
+}
+
+/** Opens the empty page of `SOURCES` (served by `serveSources`), ready to import modules of src/. */
+export async function openSources(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}${SOURCES}index.html`);
+  // tsx keeps function names with a helper call that the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
 }

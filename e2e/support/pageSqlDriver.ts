@@ -65,15 +65,11 @@ function failed({ name, message, kind, cause }: Failure): Error {
   return error;
 }
 
-/** Loads the driver into the page (an empty page of the stack's origin, see pageSources). */
+/** Loads the driver into a page of the sources (see pageContract's startSourcesPage). */
 export async function pageSqlDriver(
   page: Page,
-  origin: string,
   files: EngineFiles,
 ): Promise<SqlDriver & { restart(): Promise<void> }> {
-  await page.goto(`${origin}${SOURCES}index.html`);
-  // tsx keeps function names with a helper call that the page does not have.
-  await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate(
     async ({ module, worker, wasm }) => {
       const { workerSqlDriver } = (await import(module)) as {

@@ -1,18 +1,27 @@
-import type { Channel } from '../../src/core/ports';
+// What every platform channel must do: the clock's one method, and nothing else. In the
+// runner-neutral form of runner.ts.
+import assert from 'node:assert/strict';
 
-/** What every platform channel must do: the clock's one method, and nothing else. */
-export function channelContract(make: () => Channel): void {
+import type { Channel } from '../../src/core/ports';
+import type { Runner } from './runner';
+
+export function channelContract({ test }: Runner, make: () => Channel | Promise<Channel>): void {
   test('korvanta/clock.sample answers two integers', async () => {
-    const answer = (await make().invoke('korvanta/clock', 'sample')) as Record<string, unknown>;
-    expect(Number.isSafeInteger(answer.uptime)).toBe(true);
-    expect(Number.isSafeInteger(answer.boot)).toBe(true);
+    const answer = (await (await make()).invoke('korvanta/clock', 'sample')) as Record<
+      string,
+      unknown
+    >;
+    assert.ok(Number.isSafeInteger(answer.uptime), `uptime ${String(answer.uptime)}`);
+    assert.ok(Number.isSafeInteger(answer.boot), `boot ${String(answer.boot)}`);
   });
 
-  test.each([
+  for (const [channel, method] of [
     ['korvanta/clock', 'now'],
     ['korvanta/clock', 'Sample'],
     ['korvanta/other', 'sample'],
-  ])('%s.%s has no handler', async (channel, method) => {
-    await expect(make().invoke(channel, method)).rejects.toThrow();
-  });
+  ] as const) {
+    test(`${channel}.${method} has no handler`, async () => {
+      await assert.rejects((await make()).invoke(channel, method));
+    });
+  }
 }

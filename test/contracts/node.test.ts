@@ -17,23 +17,27 @@ beforeEach(async () => {
 });
 afterEach(() => platform.dispose());
 
-describe('MemorySecureStore', () => secureStoreContract(() => new MemorySecureStore()));
+const runner = { test, beforeEach, afterEach };
+
+describe('MemorySecureStore', () => secureStoreContract(runner, () => new MemorySecureStore()));
 
 describe('node files', () =>
-  filesContract(async () => ({
-    files: platform.files,
-    async write(directory, name, bytes) {
-      const path = join(directory, name);
-      await writeFile(path, bytes);
-      return path;
-    },
-  })));
+  filesContract(runner, {
+    disk: async () => ({
+      files: platform.files,
+      async write(directory, name, bytes) {
+        const path = join(directory, name);
+        await writeFile(path, bytes);
+        return path;
+      },
+    }),
+  }));
 
 describe('SQLCipher driver', () =>
-  sqlDriverContract({ test, beforeEach, afterEach }, async () => ({
+  sqlDriverContract(runner, async () => ({
     driver: sqlcipherDriver,
     path: (name) => join(platform.supportDir, name),
     damage: (name, offset) => flipBit(join(platform.supportDir, name), offset),
   })));
 
-describe('scripted clock channel', () => channelContract(() => new ScriptedClock()));
+describe('scripted clock channel', () => channelContract(runner, () => new ScriptedClock()));

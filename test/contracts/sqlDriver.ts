@@ -1,5 +1,4 @@
-// What every SqlDriver must do. Written against node:assert and the runner's own test
-// functions, so that it runs under Jest (Node, the phone's stand-in) and node:test (Chromium).
+// What every SqlDriver must do, in the runner-neutral form of runner.ts.
 import assert from 'node:assert/strict';
 
 import { DatabaseFailure, type DatabaseFailureKind } from '../../src/core/errors';
@@ -9,6 +8,7 @@ import type {
   SqlStatements,
   TransactionMode,
 } from '../../src/core/ports';
+import type { Runner } from './runner';
 
 export interface SqlFixture {
   driver: SqlDriver;
@@ -19,13 +19,6 @@ export interface SqlFixture {
    * damaged storage would. The file is closed meanwhile.
    */
   damage(name: string, offset: number): Promise<void>;
-}
-
-/** The runner's functions: Jest's globals, or node:test's. */
-export interface Runner {
-  test(name: string, fn: () => Promise<void>): unknown;
-  beforeEach(fn: () => Promise<void>): unknown;
-  afterEach(fn: () => Promise<void>): unknown;
 }
 
 const PAGE = 4096;

@@ -3,7 +3,8 @@ import { nativeChannel } from './channel';
 
 const clock = { sample: async () => ({ uptime: 1234, boot: 7 }) };
 
-describe('contract', () => channelContract(() => nativeChannel(clock)));
+describe('contract', () =>
+  channelContract({ test, beforeEach, afterEach }, () => nativeChannel(clock)));
 
 test('the clock channel answers the module sample', async () => {
   expect(await nativeChannel(clock).invoke('korvanta/clock', 'sample')).toEqual({

@@ -14,18 +14,23 @@ beforeEach(async () => {
 afterEach(() => rm(root, { recursive: true, force: true }));
 
 describe('contract', () =>
-  filesContract(async () => {
-    await mkdir(join(root, 'cache'));
-    const files = nativeFiles(fakeFileSystem(join(root, 'cache'), join(root, 'files')));
-    return {
-      files,
-      async write(directory, name, bytes) {
-        const path = files.join(directory, name);
-        await writeFile(fileURLToPath(path), bytes);
-        return path;
+  filesContract(
+    { test, beforeEach, afterEach },
+    {
+      disk: async () => {
+        await mkdir(join(root, 'cache'));
+        const files = nativeFiles(fakeFileSystem(join(root, 'cache'), join(root, 'files')));
+        return {
+          files,
+          async write(directory, name, bytes) {
+            const path = files.join(directory, name);
+            await writeFile(fileURLToPath(path), bytes);
+            return path;
+          },
+        };
       },
-    };
-  }));
+    },
+  ));
 
 const cache = 'file:///data/user/0/com.korvanta.test/cache/';
 test.each([

@@ -9,7 +9,7 @@ beforeEach(() => {
   store = new ChunkedSecureStore(keyStore);
 });
 
-describe('contract', () => secureStoreContract(() => store));
+describe('contract', () => secureStoreContract({ test, beforeEach, afterEach }, () => store));
 
 test('every stored key and value fits the key store, and delete leaves nothing behind', async () => {
   for (const key of ['active-session', 'a b/ç']) await store.setItem(key, mixedText(20000));

@@ -7,7 +7,7 @@ import { SUSPENSION_MS, WebClockChannel } from './clock';
 import { SUPPORT_DIRECTORY, TEMPORARY_DIRECTORY, webFiles } from './files';
 
 describe('clock channel', () => {
-  channelContract(() => new WebClockChannel());
+  channelContract({ test, beforeEach, afterEach }, () => new WebClockChannel());
 
   test('one page load keeps its boot id; another load is another boot', async () => {
     const page = new WebClockChannel();
