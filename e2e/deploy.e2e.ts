@@ -1,7 +1,7 @@
-// The web app in a browser without its service worker (one that does not trust the stack's
-// certificate): a reload takes the build's files from the browser's cache and asks only whether
-// the page changed, and a page of an older build that meets a newly deployed one loads it
-// instead of failing.
+// The web app in a browser without its service worker (blocked, or never registered by a browser
+// that does not trust the stack's certificate): a reload takes the build's files from the
+// browser's cache and asks only whether the page changed, and a page of an older build that
+// meets a newly deployed one loads it instead of failing.
 import { rm } from 'node:fs/promises';
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
