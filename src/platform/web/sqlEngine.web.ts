@@ -3,12 +3,12 @@
 // key derivation alone is one uninterrupted call of a few hundred milliseconds.
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../core/ports';
 import { poisonsConnection } from '../../core/offline/poisoned';
 import { SerialQueue } from '../../core/serialQueue';
 import { sqlTextLiteral } from '../shared/sqlText';
+import { BlockVfs } from './blockVfs.web';
 
 /** Name of the IndexedDB database that holds the files, and of the VFS over it. */
 export const VFS_NAME = 'korvanta-files';
@@ -17,10 +17,6 @@ type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
 interface WasmModule {
   ccall(name: string, returns: 'number', types: string[], args: unknown[]): number;
-}
-
-interface VfsClass {
-  create(name: string, module: unknown): Promise<{ mxPathname: number }>;
 }
 
 interface Engine {
@@ -34,10 +30,8 @@ let engine: Promise<Engine> | null = null;
 async function loadEngine(url: string): Promise<Engine> {
   const module = (await SQLiteESMFactory({ locateFile: () => url })) as WasmModule;
   const sqlite3 = SQLite.Factory(module);
-  const vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(VFS_NAME, module);
-  // The default of 64 is shorter than an account's file path: opening would fail with an I/O error.
-  vfs.mxPathname = 512;
-  sqlite3.vfs_register(vfs as Parameters<SQLiteAPI['vfs_register']>[0], false);
+  const vfs = await BlockVfs.create(VFS_NAME, module);
+  sqlite3.vfs_register(vfs as unknown as Parameters<SQLiteAPI['vfs_register']>[0], false);
   // Without this wrapper the pages reach IndexedDB in plain text.
   const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_NAME, 0]);
   if (rc !== SQLite.SQLITE_OK) throw new Error('The encrypting file system is not available');
