@@ -1,0 +1,44 @@
+// Writes database files into the page's IndexedDB exactly as stored records (metadata and
+// blocks, as the database worker lays them out), for fixtures made by another build.
+import type { Page } from 'playwright-core';
+
+export interface RawBlock {
+  path: string;
+  offset: number;
+  version: number;
+  /** base64 */
+  data: string;
+}
+
+export interface RawFiles {
+  metadata: Record<string, unknown>[];
+  blocks: RawBlock[];
+}
+
+/** Stores the records in the page's "korvanta-files", which must not exist yet. */
+export async function writeRawFiles(page: Page, files: RawFiles): Promise<void> {
+  // tsx keeps function names with a helper call that the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.evaluate(async ({ metadata, blocks }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('korvanta-files', 6);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('blocks', { keyPath: ['path', 'offset', 'version'] });
+        request.result.createObjectStore('metadata', { keyPath: 'name' });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction(['blocks', 'metadata'], 'readwrite');
+    for (const record of metadata) tx.objectStore('metadata').put(record);
+    for (const block of blocks) {
+      const data = Uint8Array.from(atob(block.data), (c) => c.charCodeAt(0));
+      tx.objectStore('blocks').put({ ...block, data });
+    }
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  }, files);
+}
