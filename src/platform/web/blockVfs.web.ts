@@ -66,15 +66,10 @@ class DatabaseFile {
   }
 }
 
-/** A journal or temporary file. */
+/** A journal or temporary file: it lives as long as SQLite keeps it open. */
 class MemoryFile {
   bytes = new Uint8Array(0);
   size = 0;
-
-  constructor(
-    readonly path: string | null,
-    readonly deleteOnClose: boolean,
-  ) {}
 
   write(data: Uint8Array, offset: number): void {
     const end = offset + data.byteLength;
@@ -107,8 +102,6 @@ const isJournal = (path: string) => path.endsWith('-journal') || path.endsWith('
 
 export class BlockVfs extends WebLocksMixin(FacadeVFS) {
   private readonly _files = new Map<number, File>();
-  /** Journals by name, so that SQLite finds them again to test for and delete them. */
-  private readonly _memory = new Map<string, MemoryFile>();
   private _lastError: unknown = null;
 
   private constructor(
@@ -135,7 +128,8 @@ export class BlockVfs extends WebLocksMixin(FacadeVFS) {
   /** The name the locks of a file go by: the same as older builds', so that both exclude. */
   override getFilename(fileId: number): string {
     const file = this._files.get(fileId);
-    return `IDB(${this.name}):${file?.path ?? ''}`;
+    const path = file instanceof DatabaseFile ? file.path : '';
+    return `IDB(${this.name}):${path}`;
   }
 
   private _fail(error: unknown, code: number): number {
@@ -161,11 +155,7 @@ export class BlockVfs extends WebLocksMixin(FacadeVFS) {
         // Fetched while the key is derived; checked against the file's version under the lock.
         cache.prefetch(this._store, path, warm);
       } else {
-        const path = name === null ? null : pathOf(name);
-        const known = path === null ? undefined : this._memory.get(path);
-        const file = known ?? new MemoryFile(path, (flags & VFS.SQLITE_OPEN_DELETEONCLOSE) !== 0);
-        if (path !== null) this._memory.set(path, file);
-        this._files.set(fileId, file);
+        this._files.set(fileId, new MemoryFile());
       }
       pOutFlags.setInt32(0, flags, true);
       return VFS.SQLITE_OK;
@@ -176,7 +166,8 @@ export class BlockVfs extends WebLocksMixin(FacadeVFS) {
 
   async jDelete(name: string): Promise<number> {
     const path = pathOf(name);
-    if (this._memory.delete(path) || isJournal(path)) return VFS.SQLITE_OK;
+    // A journal went with its handle.
+    if (isJournal(path)) return VFS.SQLITE_OK;
     try {
       await this._store.remove(path);
       return VFS.SQLITE_OK;
@@ -188,9 +179,11 @@ export class BlockVfs extends WebLocksMixin(FacadeVFS) {
   async jAccess(name: string, _flags: number, pResOut: DataView): Promise<number> {
     const path = pathOf(name);
     try {
-      // Journals are never stored: those an older build left are removed under the lock.
-      const found =
-        this._memory.has(path) || (!isJournal(path) && (await this._store.exists(path)));
+      // No journal is ever found, so none is ever replayed: a commit is whole in IndexedDB or
+      // not there at all, and what an older build left is removed under the lock. (After a
+      // failed commit SQLite leaves its journal to be replayed; through the cipher layer that
+      // replay garbles the file.)
+      const found = !isJournal(path) && (await this._store.exists(path));
       pResOut.setInt32(0, found ? 1 : 0, true);
       return VFS.SQLITE_OK;
     } catch (error) {
@@ -201,9 +194,6 @@ export class BlockVfs extends WebLocksMixin(FacadeVFS) {
   async jClose(fileId: number): Promise<number> {
     const file = this._files.get(fileId);
     this._files.delete(fileId);
-    if (file instanceof MemoryFile && file.deleteOnClose && file.path !== null) {
-      this._memory.delete(file.path);
-    }
     if (file instanceof DatabaseFile) file.warm.stop();
     return VFS.SQLITE_OK;
   }
