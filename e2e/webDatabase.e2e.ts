@@ -175,3 +175,28 @@ for (const [name, raw] of [
     }
   });
 }
+
+test("the cipher check fails with a damaged or unreadable file's own failure", async () => {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${e2e.origin}/`);
+    const file = '/korvanta/cipher.db';
+    const writer = await EngineSession.start(page, files);
+    await writer.open(file, 'pass');
+    await writer.run('CREATE TABLE t(id)');
+    assert.match(String(await writer.cipherVersion()), /Multiple Ciphers/);
+    await writer.close();
+    await damage(page, file, 200);
+    for (const [name, passphrase] of [
+      ['a damaged first page', 'pass'],
+      ['another passphrase', 'other'],
+    ] as const) {
+      const engine = await EngineSession.start(page, files);
+      await engine.open(file, passphrase);
+      await assert.rejects(engine.cipherVersion(), /file is not a database/, name);
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -134,6 +134,16 @@ export class EngineSession {
     );
   }
 
+  /** The connection's own cipher check; a failure throws EngineFailure. */
+  async cipherVersion(): Promise<EngineValue> {
+    const answer = await this._page.evaluate(async () => {
+      const engine = window.__engine!;
+      return engine.send({ op: 'cipherVersion', connection: engine.connection });
+    });
+    if (!answer.ok) throw new EngineFailure(answer.failure?.message ?? '', answer.failure?.code);
+    return answer.value as EngineValue;
+  }
+
   async close(): Promise<void> {
     await this._page.evaluate(async () => {
       const engine = window.__engine!;

@@ -80,6 +80,9 @@ async function query(
   return rows;
 }
 
+/** SQLite's text for a call of a function the engine does not have. */
+const NO_CIPHER_FUNCTION = /no such function: sqlite3mc_version/i;
+
 /** A handle kept open for the life of the page: opening derives the key, which is slow. */
 interface Handle {
   db: number;
@@ -142,8 +145,11 @@ class WebConnection implements SqlConnection {
         const rows = await query(this._engine, db, 'SELECT sqlite3mc_version() AS v', []);
         const version = rows[0]?.v;
         return typeof version === 'string' && version !== '' ? version : null;
-      } catch {
-        return null;
+      } catch (failure) {
+        // Only an engine built without the cipher lacks the function. Any other failure (a
+        // damaged file, a wrong key) is the file's own: the statement reads the schema first.
+        if (failure instanceof Error && NO_CIPHER_FUNCTION.test(failure.message)) return null;
+        throw failure;
       }
     });
   }
