@@ -7,7 +7,7 @@ import type { BlockStore, FileRecord, WarmSet } from './blockStore.web';
 /** Blocks kept at most (16 MiB of 4 KiB pages). */
 const CAPACITY = 4096;
 /** Longest span fetched in one request at open; longer runs go as several, side by side. */
-const SPAN = 128;
+const SPAN = 32;
 
 export class BlockCache {
   private readonly _blocks = new Map<number, Uint8Array>();
@@ -90,7 +90,13 @@ function toSpans({ blockSize, offsets }: WarmSet, count: number): [number, numbe
   const spans: [number, number][] = [];
   for (const offset of sorted) {
     const last = spans[spans.length - 1];
-    if (last && offset === last[1] + blockSize && (offset - last[0]) / blockSize < SPAN) {
+    // The first block goes alone: the key's salt is read from it, before anything else.
+    if (
+      last &&
+      last[0] !== 0 &&
+      offset === last[1] + blockSize &&
+      offset - last[0] < SPAN * blockSize
+    ) {
       last[1] = offset;
     } else {
       spans.push([offset, offset]);
