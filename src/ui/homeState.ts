@@ -11,6 +11,7 @@ import type { QueueItem } from '../core/offline/store';
 import { parseIso, toMillis } from '../core/time';
 import { captureFlow, recoverLostPhotos } from './capture';
 import { photoDescription } from './photoDescription';
+import { markRestored } from './restoredMark';
 import type { HomeUi } from './homeUi';
 import type { UiPlatform } from './uiPlatform';
 
@@ -159,7 +160,7 @@ export class HomeState {
     void this.run(async () => {
       await this.c.restore();
       await this.recoverLostPhotos();
-    });
+    }).then(markRestored);
   }
 
   dispose(): void {
