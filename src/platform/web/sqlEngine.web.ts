@@ -48,6 +48,22 @@ function getEngine(wasmUrl: string): Promise<Engine> {
   return engine;
 }
 
+/**
+ * The buffers of the blobs in an answer, to move to the page instead of copying them there
+ * (a photo is megabytes). Each is the blob's own copy, made for the answer.
+ */
+export function rowBuffers(value: unknown): ArrayBuffer[] {
+  if (!Array.isArray(value)) return [];
+  const buffers: ArrayBuffer[] = [];
+  for (const row of value as SqlRow[]) {
+    for (const item of Object.values(row)) {
+      if (item instanceof Uint8Array && item.buffer instanceof ArrayBuffer)
+        buffers.push(item.buffer);
+    }
+  }
+  return buffers;
+}
+
 function toSqlValue(value: unknown): SqlValue {
   if (typeof value === 'bigint') return Number(value);
   if (value instanceof Uint8Array) return value.slice();

@@ -3,12 +3,12 @@
 import './workerScope.web';
 import type { SqlConnection, SqlDriver, SqlRow } from '../../core/ports';
 import { SerialQueue } from '../../core/serialQueue';
-import { engineDriver } from './sqlEngine.web';
+import { engineDriver, rowBuffers } from './sqlEngine.web';
 import { toFailure, type SqlAnswer, type SqlRequest } from './sqlProtocol';
 
 interface WorkerScope {
   onmessage: ((event: { data: SqlRequest }) => void) | null;
-  postMessage(message: SqlAnswer): void;
+  postMessage(message: SqlAnswer, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -50,7 +50,8 @@ scope.onmessage = ({ data }) => {
   // One request at a time, so that a statement never overtakes the one sent before it.
   void order.run(async () => {
     try {
-      scope.postMessage({ id: data.id, ok: true, value: await handle(data) });
+      const value = await handle(data);
+      scope.postMessage({ id: data.id, ok: true, value }, rowBuffers(value));
     } catch (error) {
       scope.postMessage({ id: data.id, ok: false, failure: toFailure(error) });
     }
