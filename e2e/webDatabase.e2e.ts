@@ -200,3 +200,33 @@ test("the cipher check fails with a damaged or unreadable file's own failure", a
     await context.close();
   }
 });
+
+test("a write of another worker (another tab) reaches a worker's kept blocks", async () => {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${e2e.origin}/`);
+    const file = '/korvanta/two-tabs.db';
+    const [first, second] = [
+      await EngineSession.start(page, files),
+      await EngineSession.start(page, files),
+    ];
+    await first.open(file, 'pass');
+    await first.run('CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)');
+    await first.run("INSERT INTO t VALUES (1, 'a')");
+    await second.open(file, 'pass');
+    const read = (engine: EngineSession) => engine.all('SELECT v FROM t WHERE id = 1');
+    for (const [writer, reader, value] of [
+      [first, second, 'b'],
+      [second, first, 'c'],
+      [first, second, 'd'],
+    ] as const) {
+      // The reader keeps the row's page, then the other one rewrites it in place.
+      await read(reader);
+      await writer.run('UPDATE t SET v = ? WHERE id = 1', [value]);
+      assert.deepEqual(await read(reader), [{ v: value }]);
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -33,17 +33,20 @@ export class EngineFailure extends Error {
   }
 }
 
+interface PageEngine {
+  send(request: Record<string, unknown>): Promise<{
+    ok: boolean;
+    value: unknown;
+    failure?: { message: string; code?: unknown };
+  }>;
+  wasmUrl: string;
+  connection: number;
+}
+
 declare global {
   interface Window {
-    __engine?: {
-      send(request: Record<string, unknown>): Promise<{
-        ok: boolean;
-        value: unknown;
-        failure?: { message: string; code?: unknown };
-      }>;
-      wasmUrl: string;
-      connection: number;
-    };
+    /** The page's engine workers, one for each session, as separate as two tabs. */
+    __engines?: PageEngine[];
   }
 }
 
@@ -59,13 +62,16 @@ const PATTERN_SOURCE = `(n, seed) => {
 }`;
 
 export class EngineSession {
-  private constructor(private readonly _page: Page) {}
+  private constructor(
+    private readonly _page: Page,
+    private readonly _index: number,
+  ) {}
 
   /** Starts a worker in `page`. */
   static async start(page: Page, files: EngineFiles): Promise<EngineSession> {
     // tsx keeps function names with a helper call that the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
-    await page.evaluate(
+    const index = await page.evaluate(
       ({ files, pattern }) => {
         const worker = new Worker(files.worker);
         const waiting = new Map<number, (answer: never) => void>();
@@ -75,37 +81,45 @@ export class EngineSession {
           waiting.delete(data.id);
         };
         (window as unknown as { __pattern: unknown }).__pattern = (0, eval)(pattern);
-        window.__engine = {
-          wasmUrl: new URL(files.wasm, location.href).href,
-          connection: 0,
-          send: (request) =>
-            new Promise((resolve) => {
-              const id = ++next;
-              waiting.set(id, resolve as (answer: never) => void);
-              worker.postMessage({ ...request, id });
-            }),
-        };
+        window.__engines ??= [];
+        return (
+          window.__engines.push({
+            wasmUrl: new URL(files.wasm, location.href).href,
+            connection: 0,
+            send: (request) =>
+              new Promise((resolve) => {
+                const id = ++next;
+                waiting.set(id, resolve as (answer: never) => void);
+                worker.postMessage({ ...request, id });
+              }),
+          }) - 1
+        );
       },
       { files, pattern: PATTERN_SOURCE },
     );
-    return new EngineSession(page);
+    return new EngineSession(page, index);
   }
 
   async open(path: string, passphrase: string): Promise<void> {
     await this._page.evaluate(
-      async ({ path, passphrase }) => {
-        const engine = window.__engine!;
+      async ({ index, path, passphrase }) => {
+        const engine = window.__engines![index]!;
         const answer = await engine.send({ op: 'open', wasmUrl: engine.wasmUrl, path, passphrase });
         if (!answer.ok) throw new Error(answer.failure?.message);
         engine.connection = answer.value as number;
       },
-      { path, passphrase },
+      { index: this._index, path, passphrase },
     );
   }
 
   /** Runs one statement and answers its rows; a failure of the engine throws EngineFailure. */
   async all(sql: string, params: readonly EngineParam[] = []): Promise<EngineRow[]> {
-    const answer = await this._page.evaluate(SEND, { sql, params: [...params], wait: true });
+    const answer = await this._page.evaluate(SEND, {
+      index: this._index,
+      sql,
+      params: [...params],
+      wait: true,
+    });
     if (!answer.ok) throw new EngineFailure(answer.message, answer.code);
     return answer.rows;
   }
@@ -116,7 +130,7 @@ export class EngineSession {
 
   /** Sends one statement and returns once it is on its way, before the engine answers. */
   async send(sql: string, params: readonly EngineParam[] = []): Promise<void> {
-    await this._page.evaluate(SEND, { sql, params: [...params], wait: false });
+    await this._page.evaluate(SEND, { index: this._index, sql, params: [...params], wait: false });
   }
 
   /** The SHA-256 of a pattern's bytes, as `all` would answer the stored blob. */
@@ -136,19 +150,19 @@ export class EngineSession {
 
   /** The connection's own cipher check; a failure throws EngineFailure. */
   async cipherVersion(): Promise<EngineValue> {
-    const answer = await this._page.evaluate(async () => {
-      const engine = window.__engine!;
+    const answer = await this._page.evaluate(async (index) => {
+      const engine = window.__engines![index]!;
       return engine.send({ op: 'cipherVersion', connection: engine.connection });
-    });
+    }, this._index);
     if (!answer.ok) throw new EngineFailure(answer.failure?.message ?? '', answer.failure?.code);
     return answer.value as EngineValue;
   }
 
   async close(): Promise<void> {
-    await this._page.evaluate(async () => {
-      const engine = window.__engine!;
+    await this._page.evaluate(async (index) => {
+      const engine = window.__engines![index]!;
       await engine.send({ op: 'close', connection: engine.connection });
-    });
+    }, this._index);
   }
 }
 
@@ -156,16 +170,18 @@ type Sent = { ok: true; rows: EngineRow[] } | { ok: false; message: string; code
 
 /** Runs in the page: makes the pattern blobs, sends, and summarises blobs in the answer. */
 async function SEND({
+  index,
   sql,
   params,
   wait,
 }: {
+  index: number;
   sql: string;
   params: EngineParam[];
   wait: boolean;
 }): Promise<Sent> {
   const make = (window as unknown as { __pattern: (n: number, s: number) => Uint8Array }).__pattern;
-  const engine = window.__engine!;
+  const engine = window.__engines![index]!;
   const values = params.map((p) =>
     p !== null && typeof p === 'object' ? make(p.pattern, p.seed) : p,
   );
