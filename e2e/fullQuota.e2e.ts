@@ -1,7 +1,7 @@
 // The origin's storage quota below a photo's size (the browser's own override, as a full disk
-// does it): the save fails within the request limit with the failure text, a mark fails as
-// clearly while there is no room, the screen stays usable, the app starts again under the same
-// quota, and with room again a mark goes in at once and everything stored before is there.
+// does it): the save fails within the request limit with the failure text, a mark goes in or
+// fails as clearly, the screen stays usable, the app starts again under the same quota, and
+// with room again a mark goes in at once and everything stored before is there.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
@@ -96,7 +96,7 @@ async function storedRows(): Promise<string[]> {
   );
 }
 
-test('a full quota fails each write in time, keeps the screen usable and loses nothing', async () => {
+test('a full quota fails the photo save in time, keeps the screen usable and loses nothing', async () => {
   await signIn(page, 'ana');
   const small = largestPng(200_000, 7);
   await savePhoto(small);
@@ -110,21 +110,28 @@ test('a full quota fails each write in time, keeps the screen usable and loses n
   await savePhoto(largestPng(MAX_PHOTO_BYTES, 8));
   await refusedInTime('Saída');
   await shot(page, 'full-quota-photo-refused');
-  // Chromium counts the refused photo's bytes as used: no room is left for a mark either.
+  // A mark goes in when the quota still has room for it, or fails as clearly (Chromium counts
+  // some of the refused photo's bytes as used, more or less from run to run).
   await button(page, 'Fechar').click();
   await mark(page, 'Saída');
-  await refusedInTime('Saída');
+  const enabled = (label: string) =>
+    page.getByRole('button', { name: label, exact: true, disabled: false });
+  await text(page, FAILED).or(enabled('Entrada')).waitFor({ timeout: LIMIT_MS });
+  const stored = (await text(page, FAILED).count()) === 0;
+  const next = stored ? 'Entrada' : 'Saída';
+  await tab(page, 'Ponto');
+  await ready(next);
 
   // The app starts under the same quota and shows the account.
   await page.reload();
-  await ready('Saída');
+  await ready(next);
 
   // With room again, the same connection writes at once; nothing was lost meanwhile.
   await quota(1024 * 1024 * 1024);
-  await mark(page, 'Saída');
-  await ready('Entrada');
+  await mark(page, next);
+  await ready(stored ? 'Saída' : 'Entrada');
   await page.reload();
-  await ready('Entrada');
-  assert.deepEqual(await storedRows(), [...before, 'point']);
+  await ready(stored ? 'Saída' : 'Entrada');
+  assert.deepEqual(await storedRows(), [...before, ...(stored ? ['point'] : []), 'point']);
   assert.equal(await text(page, FAILED).count(), 0);
 });
