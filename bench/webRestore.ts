@@ -62,6 +62,13 @@ const longTasks = (page: Page): Promise<LongTask[]> =>
 const restored = (page: Page) =>
   page.getByRole('button', { name: 'Entrada', exact: true, disabled: false }).waitFor();
 
+/** The sends tab, once it counts the account's unconfirmed rows; then back to the point view. */
+async function visitSends(page: Page, kind: Kind): Promise<void> {
+  await tab(page, 'Envios');
+  await text(page, kind === 'busy' ? '190 por enviar ou rever' : '0 por enviar ou rever').waitFor();
+  await tab(page, 'Ponto');
+}
+
 /** When the page marked the restored view's first paint, in ms after navigation start. */
 export async function restoredAt(page: Page): Promise<number> {
   await page.waitForFunction(
@@ -123,12 +130,7 @@ async function account(browser: Browser, origin: string, user: string, kind: Kin
     await fill(page, outDir, kind);
     await page.reload();
     await restored(page);
-    await tab(page, 'Envios');
-    await text(
-      page,
-      kind === 'busy' ? '190 por enviar ou rever' : '0 por enviar ou rever',
-    ).waitFor();
-    await tab(page, 'Ponto');
+    await visitSends(page, kind);
   }
   return { context, page };
 }
@@ -203,12 +205,7 @@ export async function restores(
     for (const name of KINDS) {
       const { page } = accounts[name];
       await longTasks(page);
-      await tab(page, 'Envios');
-      await text(
-        page,
-        name === 'busy' ? '190 por enviar ou rever' : '0 por enviar ou rever',
-      ).waitFor();
-      await tab(page, 'Ponto');
+      await visitSends(page, name);
       await restored(page);
       samples[name].tabTasks = await longTasks(page);
       await mark(page, 'Entrada');

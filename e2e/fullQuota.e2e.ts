@@ -8,15 +8,13 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { catalogOf } from '../dev/catalog';
-import { DEMO_TENANT_ID } from '../dev/demo';
 import { MAX_PHOTO_BYTES, PHOTO_SAVED } from '../src/core/app/controller';
-import { EngineSession } from './support/engineSession';
+import { accountRows } from './support/engineSession';
 import { engineFiles, type EngineFiles } from './support/engineWorker';
 import { launchChromium } from './support/browser';
 import { largestPng } from './support/largePhoto';
+import { choosePhoto } from './support/photoFlow';
 import { E2E_BUILD, startE2eStack, type E2eStack } from './support/stack';
-import { databasePassphrases } from './support/storedFiles';
 import { button, mark, shot, signIn, tab, text } from './support/ui';
 
 const FAILED = 'Não foi possível concluir a operação. Os pendentes foram preservados.';
@@ -24,10 +22,6 @@ const FAILED = 'Não foi possível concluir a operação. Os pendentes foram pre
 const LIMIT_MS = 12_000;
 /** Room for an account, a small photo and marks; not for the largest photo. */
 const QUOTA = 3 * 1024 * 1024;
-
-const [location] = catalogOf(DEMO_TENANT_ID);
-if (!location?.destinations[0]) throw new Error('The demo catalogue is empty');
-const destination = location.destinations[0];
 
 let e2e: E2eStack;
 let files: EngineFiles;
@@ -58,14 +52,7 @@ async function quota(bytes: number): Promise<void> {
 }
 
 async function savePhoto(photo: Buffer): Promise<void> {
-  await tab(page, 'Fotografias');
-  await button(page, 'Pesquisar local ou código').click();
-  await page.getByRole('textbox').fill(location!.name.slice(0, 12));
-  await text(page, location!.code).click();
-  await text(page, destination!.name).click();
-  const chooser = page.waitForEvent('filechooser');
-  await text(page, 'Escolher da galeria').click();
-  await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
+  await choosePhoto(page, photo);
   await button(page, 'Guardar').click();
 }
 
@@ -84,13 +71,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 
 /** The account's rows as kind and, for photos, the digest of their bytes; integrity checked. */
 async function storedRows(): Promise<string[]> {
-  const [account] = await databasePassphrases(page);
-  assert.ok(account?.passphrase, 'the account has no database');
-  const engine = await EngineSession.start(page, files);
-  await engine.open(account.path, account.passphrase);
-  assert.deepEqual(await engine.all('PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
-  const rows = await engine.all('SELECT kind,bytes FROM queue ORDER BY created');
-  await engine.close();
+  const rows = await accountRows(page, files, 'SELECT kind,bytes FROM queue ORDER BY created');
   return rows.map(({ kind, bytes }) =>
     bytes && typeof bytes === 'object' ? `photo ${bytes.sha256}` : String(kind),
   );

@@ -10,16 +10,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { catalogOf } from '../dev/catalog';
-import { DEMO_TENANT_ID } from '../dev/demo';
 import { MAX_PHOTO_BYTES, PHOTO_SAVED } from '../src/core/app/controller';
-import { EngineSession, type EngineRow } from './support/engineSession';
+import { EngineSession, accountRows, type EngineRow } from './support/engineSession';
 import { engineFiles, type EngineFiles } from './support/engineWorker';
 import { BrowserProfile, type KillableBrowser } from './support/killableBrowser';
 import { largestPng } from './support/largePhoto';
+import { choosePhoto } from './support/photoFlow';
 import { E2E_BUILD, startE2eStack, type E2eStack } from './support/stack';
-import { databasePassphrases } from './support/storedFiles';
-import { button, shot, signIn, tab, text } from './support/ui';
+import { button, shot, signIn, text } from './support/ui';
 
 const SEED = Number(process.env.KORVANTA_KILL_SEED ?? 20261221);
 /** Kills while the engine saves (the fault showed in 16 of 40 such kills before). */
@@ -27,10 +25,6 @@ const ENGINE_ROUNDS = 14;
 /** Kills while the app saves. */
 const APP_ROUNDS = 3;
 const NO_CIPHER = 'A base local cifrada não está disponível.';
-
-const [location] = catalogOf(DEMO_TENANT_ID);
-if (!location?.destinations[0]) throw new Error('The demo catalogue is empty');
-const destination = location.destinations[0];
 
 let e2e: E2eStack;
 let files: EngineFiles;
@@ -183,32 +177,11 @@ async function checkEngineFile(
   return kept;
 }
 
-/** Picks `photo` from the gallery for the demo location and answers the preview up to "Guardar". */
-async function choosePhoto(page: Page, photo: Buffer): Promise<void> {
-  await tab(page, 'Fotografias');
-  await button(page, 'Pesquisar local ou código').click();
-  await page.getByRole('textbox').fill(location!.name.slice(0, 12));
-  await text(page, location!.code).click();
-  await text(page, destination!.name).click();
-  const chooser = page.waitForEvent('filechooser');
-  await text(page, 'Escolher da galeria').click();
-  await (await chooser).setFiles({ name: 'quadro.png', mimeType: 'image/png', buffer: photo });
-  await button(page, 'Guardar').waitFor();
-}
-
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** The account's photo rows, each as its length and digest, read by a worker of the test. */
-async function photoRows(page: Page): Promise<EngineRow[]> {
-  const [account] = await databasePassphrases(page);
-  assert.ok(account?.passphrase, 'the account has no database');
-  const engine = await EngineSession.start(page, files);
-  await engine.open(account.path, account.passphrase);
-  assert.deepEqual(await engine.all('PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
-  const rows = await engine.all("SELECT bytes FROM queue WHERE kind='photo' ORDER BY created");
-  await engine.close();
-  return rows;
-}
+const photoRows = (page: Page): Promise<EngineRow[]> =>
+  accountRows(page, files, "SELECT bytes FROM queue WHERE kind='photo' ORDER BY created");
 
 test('the app keeps the account and its photos when the browser is killed during a save', async () => {
   const random = seeded(SEED + 1);

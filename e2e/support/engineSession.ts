@@ -4,7 +4,10 @@
 // waiting for its answer, for a test that kills the browser while it runs.
 import type { Page } from 'playwright-core';
 
+import assert from 'node:assert/strict';
+
 import type { EngineFiles } from './engineWorker';
+import { databasePassphrases } from './storedFiles';
 
 /** A blob of `bytes` bytes that `patternBytes` makes from `seed`. */
 export interface Pattern {
@@ -164,6 +167,22 @@ export class EngineSession {
       await engine.send({ op: 'close', connection: engine.connection });
     }, this._index);
   }
+}
+
+/** The page's account database, read by a worker of the test: integrity checked, then `sql`. */
+export async function accountRows(
+  page: Page,
+  files: EngineFiles,
+  sql: string,
+): Promise<EngineRow[]> {
+  const [account] = await databasePassphrases(page);
+  assert.ok(account?.passphrase, 'the account has no database');
+  const engine = await EngineSession.start(page, files);
+  await engine.open(account.path, account.passphrase);
+  assert.deepEqual(await engine.all('PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
+  const rows = await engine.all(sql);
+  await engine.close();
+  return rows;
 }
 
 type Sent = { ok: true; rows: EngineRow[] } | { ok: false; message: string; code: unknown };

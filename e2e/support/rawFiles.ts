@@ -1,5 +1,6 @@
 // Writes database files into the page's IndexedDB exactly as stored records (metadata and
-// blocks, as the database worker lays them out), for fixtures made by another build.
+// blocks, as the database worker lays them out), for fixtures made by another build, and
+// damages a stored block.
 import type { Page } from 'playwright-core';
 
 export interface RawBlock {
@@ -41,4 +42,32 @@ export async function writeRawFiles(page: Page, files: RawFiles): Promise<void> 
     });
     db.close();
   }, files);
+}
+
+/** Flips one bit of the stored block at `offset` of `file`, `at` bytes into it. */
+export async function damageBlock(page: Page, file: string, offset: number, at: number) {
+  await page.evaluate(
+    async ({ file, offset, at }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('korvanta-files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const blocks = db.transaction('blocks', 'readwrite').objectStore('blocks');
+      const range = IDBKeyRange.bound([file, -offset], [file, -offset, Infinity]);
+      const block = await new Promise<{ data: Uint8Array }>((resolve, reject) => {
+        const request = blocks.get(range);
+        request.onsuccess = () => resolve(request.result as { data: Uint8Array });
+        request.onerror = () => reject(request.error);
+      });
+      block.data[at] = (block.data[at] ?? 0) ^ 0x40;
+      await new Promise<void>((resolve, reject) => {
+        const request = blocks.put(block);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+    },
+    { file, offset, at },
+  );
 }
