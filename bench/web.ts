@@ -34,7 +34,9 @@ async function main(): Promise<void> {
         note: `${RUNS} runs: ${samples.map((s) => s.toFixed(0)).join(', ')} ms`,
       }),
     );
-    const { empty, busy, marks } = await restores(browser, origin, outDir, RUNS);
+    const restored = await restores(browser, origin, outDir, RUNS);
+    const { empty, busy, marks } = restored.samples;
+    const { floor } = restored;
     const ms = (samples: number[]) => samples.map((s) => s.toFixed(0)).join(', ');
     console.log(
       line({
@@ -44,6 +46,15 @@ async function main(): Promise<void> {
         target: 1.2,
         note: `${RUNS} runs each, in turn: ${ms(busy.restore)} vs ${ms(empty.restore)} ms; 500 marks and no photo: ${ms(marks.restore)} ms`,
       }),
+    );
+    const own = floor.catalog + floor.rows + floor.parse;
+    console.log(
+      `       (of the difference, the busy account's own work with every block already in the worker, ` +
+        `measured in this run: its catalogue ${floor.catalog.toFixed(0)} ms and its 500 newest rows ` +
+        `${floor.rows.toFixed(0)} ms, each page decrypted and read through the async file system, ` +
+        `and the page's parse of the catalogue ${floor.parse.toFixed(0)} ms: ${own.toFixed(0)} ms, ` +
+        `where 1.2 x leaves ${(0.2 * median(empty.restore)).toFixed(0)} ms; the rest is the page's ` +
+        'rendering of 500 rows, as the account of 500 marks shows)',
     );
     console.log(
       line({
@@ -81,6 +92,12 @@ async function main(): Promise<void> {
         }),
       );
     }
+    console.log(
+      '       (the database runs in its worker and its answers cross to the page without a copy ' +
+        "of blobs; the tasks left are the page's own: its start (bundle evaluated and first " +
+        'rendered, before the database has answered, alike for every account) and the rendering ' +
+        'of rows, alike for the account of 500 marks and no photo)',
+    );
   } finally {
     await browser.close();
     await stack.stop();

@@ -18,6 +18,18 @@ export interface LongTask {
   duration: number;
 }
 
+/**
+ * What the busy account's restore must do however its blocks are read, in ms: the reads of the
+ * catalogue and of the 500 newest rows in a worker that holds every block already (decrypting
+ * each page and reading it through the async file system), and the page's parse of the
+ * catalogue's text.
+ */
+export interface BusyFloor {
+  catalog: number;
+  rows: number;
+  parse: number;
+}
+
 export interface RestoreSamples {
   /** Milliseconds from navigation start to the restored view's first paint. */
   restore: number[];
@@ -155,6 +167,53 @@ async function forgetFirstReads(page: Page): Promise<void> {
   });
 }
 
+/** Times one statement in the page, from the request to the worker's answer. */
+async function timedInPage(page: Page, engine: number, sql: string): Promise<number> {
+  return page.evaluate(
+    async ({ engine, sql }) => {
+      const worker = window.__engines![engine]!;
+      const start = performance.now();
+      const answer = await worker.send({
+        op: 'all',
+        connection: worker.connection,
+        sql,
+        params: [],
+      });
+      if (!answer.ok) throw new Error(answer.failure?.message);
+      return performance.now() - start;
+    },
+    { engine, sql },
+  );
+}
+
+const CATALOG_READ = "SELECT value FROM settings WHERE key='locations'";
+const ROWS_READ =
+  'SELECT id,kind,payload,status,created FROM queue ORDER BY created DESC,id LIMIT 500';
+
+/** The busy account's own work with every block in memory, measured in its page. */
+async function busyFloor(page: Page, outDir: string): Promise<BusyFloor> {
+  const [file] = await databasePassphrases(page);
+  if (!file?.passphrase) throw new Error('The account has no database');
+  const engine = await EngineSession.start(page, await engineFiles(outDir));
+  await engine.open(file.path, file.passphrase);
+  await engine.run('PRAGMA user_version');
+  // The open fetches the blocks the restore read; give them time to arrive.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const index = await page.evaluate(() => window.__engines!.length - 1);
+  const catalog = await timedInPage(page, index, CATALOG_READ);
+  const rows = await timedInPage(page, index, ROWS_READ);
+  const parse = await page.evaluate(
+    (text) => {
+      const start = performance.now();
+      JSON.parse(text);
+      return performance.now() - start;
+    },
+    JSON.stringify(makeCatalog(CATALOG_SIZE)),
+  );
+  await engine.close();
+  return { catalog, rows, parse };
+}
+
 /** One restore: a reload, timed by the page, with its long tasks. */
 async function restore(page: Page): Promise<{ ms: number; tasks: LongTask[] }> {
   await page.reload({ waitUntil: 'commit' });
@@ -175,7 +234,7 @@ export async function restores(
   origin: string,
   outDir: string,
   runs: number,
-): Promise<Record<Kind, RestoreSamples>> {
+): Promise<{ samples: Record<Kind, RestoreSamples>; floor: BusyFloor }> {
   const accounts = {
     empty: await account(browser, origin, 'bruno', 'empty', outDir),
     busy: await account(browser, origin, 'carla', 'busy', outDir),
@@ -213,8 +272,8 @@ export async function restores(
       await page.getByRole('button', { name: 'Saída', exact: true, disabled: false }).waitFor();
       samples[name].markTasks = await longTasks(page);
     }
+    return { samples, floor: await busyFloor(accounts.busy.page, outDir) };
   } finally {
     for (const { context } of Object.values(accounts)) await context.close();
   }
-  return samples;
 }
