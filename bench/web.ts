@@ -1,6 +1,7 @@
 // Web benchmarks: `npm run bench:web`. Builds the app for a local stack on its own port
 // (BENCH_WEB_PORT), then measures in headless Chromium the cold start, the restore of a busy
-// account beside an empty one with the longest main-thread tasks, and the size of the build.
+// account beside an empty one (timed by the page) with the longest main-thread tasks, and the
+// size of the build.
 import path from 'node:path';
 
 import { launchChromium } from '../e2e/support/browser';
@@ -9,7 +10,7 @@ import { ROOT, buildWeb } from '../scripts/webBuild';
 import { line, median } from './stats';
 import { bundleReport } from './webBundle';
 import { coldStarts } from './webColdStart';
-import { longestOf, restores, type LongTask } from './webRestore';
+import { CATALOG_SIZE, longestOf, restores, type LongTask } from './webRestore';
 
 const PORT = Number(process.env.BENCH_WEB_PORT ?? 8643);
 const RUNS = 7;
@@ -26,22 +27,42 @@ async function main(): Promise<void> {
     const samples = await coldStarts(browser, `${origin}/`, RUNS);
     console.log(
       line({
-        name: 'web cold start to the sign-in view (median)',
+        name: "web cold start, navigation start to the sign-in view's first paint (timed in the page, median)",
         value: median(samples),
         unit: 'ms',
         target: 1500,
         note: `${RUNS} runs: ${samples.map((s) => s.toFixed(0)).join(', ')} ms`,
       }),
     );
-    const { empty, busy, marks } = await restores(browser, origin, outDir, RUNS);
+    const restored = await restores(browser, origin, outDir, RUNS);
+    const { empty, busy, marks } = restored.samples;
+    const { floor } = restored;
     const ms = (samples: number[]) => samples.map((s) => s.toFixed(0)).join(', ');
     console.log(
       line({
-        name: `web restore, page load to the restored point view: busy account (500 rows, 190 photos of 1 MiB) vs empty (medians ${median(busy.restore).toFixed(0)} vs ${median(empty.restore).toFixed(0)} ms)`,
+        name: `web restore, navigation start to the restored view's first paint (timed in the page): busy account (500 rows, 190 photos of 1 MiB, ${CATALOG_SIZE} locations) vs empty (medians ${median(busy.restore).toFixed(0)} vs ${median(empty.restore).toFixed(0)} ms)`,
         value: median(busy.restore) / median(empty.restore),
         unit: 'x',
+        target: 1.2,
+        note: `${RUNS} runs each, in turn: ${ms(busy.restore)} vs ${ms(empty.restore)} ms; 500 marks and no photo: ${ms(marks.restore)} ms`,
+      }),
+    );
+    const own = floor.catalog + floor.rows + floor.parse;
+    console.log(
+      `       (of the difference, the busy account's own work with every block already in the worker, ` +
+        `measured in this run: its catalogue ${floor.catalog.toFixed(0)} ms and its 500 newest rows ` +
+        `${floor.rows.toFixed(0)} ms, each page decrypted and read through the async file system, ` +
+        `and the page's parse of the catalogue ${floor.parse.toFixed(0)} ms: ${own.toFixed(0)} ms, ` +
+        `where 1.2 x leaves ${(0.2 * median(empty.restore)).toFixed(0)} ms; the rest is the page's ` +
+        'rendering of 500 rows, as the account of 500 marks shows)',
+    );
+    console.log(
+      line({
+        name: `web restore of the busy account whose file keeps no record of its first reads (the first open with this build) vs the empty account's (${busy.firstRestore.toFixed(0)} vs ${empty.firstRestore.toFixed(0)} ms)`,
+        value: busy.firstRestore / empty.firstRestore,
+        unit: 'x',
         target: 2,
-        note: `${RUNS} runs each: ${ms(busy.restore)} vs ${ms(empty.restore)} ms`,
+        note: 'one run each; every later open fetches the blocks its first reads need at once',
       }),
     );
     const tasks = (list: readonly LongTask[]) =>
@@ -54,6 +75,9 @@ async function main(): Promise<void> {
       ['a restore of the busy account', worst(busy.restoreTasks)],
       ['a restore of the empty account', worst(empty.restoreTasks)],
       ['a restore of an account of 500 marks and no photo', worst(marks.restoreTasks)],
+      ['a switch to the sends tab and back, busy account', busy.tabTasks],
+      ['a switch to the sends tab and back, empty account', empty.tabTasks],
+      ['a switch to the sends tab and back, 500 marks and no photo', marks.tabTasks],
       ['a mark and its reload, busy account', busy.markTasks],
       ['a mark and its reload, empty account', empty.markTasks],
       ['a mark and its reload, 500 marks and no photo', marks.markTasks],
@@ -63,15 +87,16 @@ async function main(): Promise<void> {
           name: `longest main-thread task during ${name}`,
           value: longestOf(list),
           unit: 'ms',
-          target: 100,
+          target: 50,
           note: `tasks over 50 ms of the worst run, ms after page load: ${tasks(list)}`,
         }),
       );
     }
     console.log(
-      '       (the database runs in its worker and the point view renders its recent marks in ' +
-        "slices; a long task left comes with the page's own start, alike for every account " +
-        'and before the database has answered: the bundle evaluated and first rendered)',
+      '       (the database runs in its worker and its answers cross to the page without a copy ' +
+        "of blobs; the tasks left are the page's own: its start (bundle evaluated and first " +
+        'rendered, before the database has answered, alike for every account) and the rendering ' +
+        'of rows, alike for the account of 500 marks and no photo)',
     );
   } finally {
     await browser.close();

@@ -1,6 +1,9 @@
 // Cold start of the web app: a fresh browser context (no cache, no storage) navigates to the
-// app until the sign-in view is shown.
+// app until the sign-in view first paints, as the page itself marks it (nobody is signed in,
+// so the start-up restore ends at once).
 import type { Browser } from 'playwright-core';
+
+import { restoredAt } from './webRestore';
 
 export async function coldStarts(browser: Browser, url: string, runs: number): Promise<number[]> {
   const samples: number[] = [];
@@ -8,9 +11,9 @@ export async function coldStarts(browser: Browser, url: string, runs: number): P
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
+    const at = await restoredAt(page);
     await page.getByText('Entrar na Korvanta').waitFor({ state: 'visible' });
-    // Time since the navigation started, as the page itself measures it.
-    samples.push(await page.evaluate(() => performance.now()));
+    samples.push(at);
     await context.close();
   }
   return samples;

@@ -1,5 +1,5 @@
-// Reads back what the web app keeps in IndexedDB: the database files (as the wa-sqlite
-// IDBBatchAtomicVFS lays them out in blocks) and the passphrases from the sealed key store.
+// Reads back what the web app keeps in IndexedDB: the database files (as the database worker
+// lays them out in blocks) and the passphrases from the sealed key store.
 import type { Page } from 'playwright-core';
 
 export interface StoredFile {
@@ -16,11 +16,11 @@ interface RawFile {
   passphrase: string | null;
 }
 
-/** Database files of the page, rebuilt from their committed blocks. */
-export async function storedDatabaseFiles(page: Page): Promise<StoredFile[]> {
+/** The page's database files and their passphrases; with `withBlocks`, their blocks too. */
+async function readStored(page: Page, withBlocks: boolean): Promise<RawFile[]> {
   // tsx keeps function names with a helper call that the page does not have.
   await page.evaluate('globalThis.__name = (f) => f');
-  const raw = await page.evaluate(async (): Promise<RawFile[]> => {
+  return page.evaluate(async (withBlocks): Promise<RawFile[]> => {
     const open = (name: string) =>
       new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open(name);
@@ -52,10 +52,12 @@ export async function storedDatabaseFiles(page: Page): Promise<StoredFile[]> {
       files,
       'metadata',
     );
-    const blocks = await all<{ path: string; offset: number; version: number; data: Uint8Array }>(
-      files,
-      'blocks',
-    );
+    const blocks = withBlocks
+      ? await all<{ path: string; offset: number; version: number; data: Uint8Array }>(
+          files,
+          'blocks',
+        )
+      : [];
     const out: RawFile[] = [];
     for (const meta of metadata.filter((m) => m.name.endsWith('.db'))) {
       const digest = /account_([0-9a-f]{64})\.db$/.exec(meta.name)?.[1];
@@ -85,8 +87,19 @@ export async function storedDatabaseFiles(page: Page): Promise<StoredFile[]> {
     files.close();
     secure.close();
     return out;
-  });
+  }, withBlocks);
+}
 
+/** The page's database files and the passphrase stored for each, without their contents. */
+export async function databasePassphrases(
+  page: Page,
+): Promise<{ path: string; passphrase: string | null }[]> {
+  return (await readStored(page, false)).map(({ path, passphrase }) => ({ path, passphrase }));
+}
+
+/** Database files of the page, rebuilt from their committed blocks. */
+export async function storedDatabaseFiles(page: Page): Promise<StoredFile[]> {
+  const raw = await readStored(page, true);
   return raw.map((file) => {
     const bytes = Buffer.alloc(file.fileSize);
     // The newest committed version of a block has the lowest version number.

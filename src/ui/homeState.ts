@@ -18,6 +18,7 @@ import {
   type SignInModel,
 } from './homeModels';
 import type { HomeUi } from './homeUi';
+import { markRestored } from './restoredMark';
 import type { UiPlatform } from './uiPlatform';
 
 export const UNKNOWN_QR =
@@ -63,7 +64,7 @@ export class HomeState {
     void this.run(async () => {
       await this.c.restore();
       await this.recoverLostPhotos();
-    });
+    }).then(markRestored);
   }
 
   dispose(): void {

@@ -3,10 +3,10 @@
 // key derivation alone is one uninterrupted call of a few hundred milliseconds.
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 
 import type { SqlRow, SqlValue } from '../../core/ports';
 import { sqlTextLiteral } from '../shared/sqlText';
+import { BlockVfs } from './blockVfs.web';
 import { engineFailureKind, type EngineConnection } from './sqlProtocol';
 
 /** Name of the IndexedDB database that holds the files, and of the VFS over it. */
@@ -16,10 +16,6 @@ type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
 interface WasmModule {
   ccall(name: string, returns: 'number', types: string[], args: unknown[]): number;
-}
-
-interface VfsClass {
-  create(name: string, module: unknown): Promise<{ mxPathname: number }>;
 }
 
 // Overlapping calls into the wasm module hang it: the worker's loop (sqlWorker.web.ts) makes
@@ -33,10 +29,8 @@ let engine: Promise<Engine> | null = null;
 async function loadEngine(url: string): Promise<Engine> {
   const module = (await SQLiteESMFactory({ locateFile: () => url })) as WasmModule;
   const sqlite3 = SQLite.Factory(module);
-  const vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(VFS_NAME, module);
-  // The default of 64 is shorter than an account's file path: opening would fail with an I/O error.
-  vfs.mxPathname = 512;
-  sqlite3.vfs_register(vfs as Parameters<SQLiteAPI['vfs_register']>[0], false);
+  const vfs = await BlockVfs.create(VFS_NAME, module);
+  sqlite3.vfs_register(vfs as unknown as Parameters<SQLiteAPI['vfs_register']>[0], false);
   // Without this wrapper the pages reach IndexedDB in plain text.
   const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_NAME, 0]);
   if (rc !== SQLite.SQLITE_OK) throw new Error('The encrypting file system is not available');
@@ -51,6 +45,22 @@ function getEngine(wasmUrl: string): Promise<Engine> {
     });
   }
   return engine;
+}
+
+/**
+ * The buffers of the blobs in an answer, to move to the page instead of copying them there
+ * (a photo is megabytes). Each is the blob's own copy, made for the answer.
+ */
+export function rowBuffers(value: unknown): ArrayBuffer[] {
+  if (!Array.isArray(value)) return [];
+  const buffers: ArrayBuffer[] = [];
+  for (const row of value as SqlRow[]) {
+    for (const item of Object.values(row)) {
+      if (item instanceof Uint8Array && item.buffer instanceof ArrayBuffer)
+        buffers.push(item.buffer);
+    }
+  }
+  return buffers;
 }
 
 function toSqlValue(value: unknown): SqlValue {
@@ -84,6 +94,9 @@ async function query(
   }
   return rows;
 }
+
+/** SQLite's text for a call of a function the engine does not have. */
+const NO_CIPHER_FUNCTION = /no such function: sqlite3mc_version/i;
 
 /** A handle kept open for the life of the page: opening derives the key, which is slow. */
 interface Handle {
@@ -145,8 +158,11 @@ class WebConnection implements EngineConnection {
         const rows = await query(this._engine, db, 'SELECT sqlite3mc_version() AS v', []);
         const version = rows[0]?.v;
         return typeof version === 'string' && version !== '' ? version : null;
-      } catch {
-        return null;
+      } catch (failure) {
+        // Only an engine built without the cipher lacks the function. Any other failure (a
+        // damaged file, a wrong key) is the file's own: the statement reads the schema first.
+        if (failure instanceof Error && NO_CIPHER_FUNCTION.test(failure.message)) return null;
+        throw failure;
       }
     });
   }

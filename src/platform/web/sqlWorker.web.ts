@@ -6,12 +6,12 @@ import './workerScope.web';
 import type { SqlRow } from '../../core/ports';
 import { SerialQueue } from '../../core/serialQueue';
 import { BEGIN } from '../shared/connectionQueue';
-import { engineDriver } from './sqlEngine.web';
+import { engineDriver, rowBuffers } from './sqlEngine.web';
 import { toFailure, type EngineConnection, type SqlAnswer, type SqlRequest } from './sqlProtocol';
 
 interface WorkerScope {
   onmessage: ((event: { data: SqlRequest }) => void) | null;
-  postMessage(message: SqlAnswer): void;
+  postMessage(message: SqlAnswer, transfer?: Transferable[]): void;
 }
 
 interface Open {
@@ -83,7 +83,8 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | string | number |
 
 async function answer(request: SqlRequest): Promise<void> {
   try {
-    scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
+    const value = await handle(request);
+    scope.postMessage({ id: request.id, ok: true, value }, rowBuffers(value));
   } catch (error) {
     scope.postMessage({ id: request.id, ok: false, failure: toFailure(error) });
   }

@@ -1,0 +1,233 @@
+// The browser killed (SIGKILL) at seeded random moments while the largest photo the app accepts
+// is saved, over a profile of the test's own, then started again: the database opens, its
+// integrity holds, every row saved before is there, the interrupted one is whole or absent
+// (and the lease floor of its transaction with it), and the worker is still signed in. Many
+// rounds drive the app's database worker directly with the store's own statements; a few go
+// through the app itself.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { MAX_PHOTO_BYTES, PHOTO_SAVED } from '../src/core/app/controller';
+import { EngineSession, accountRows, type EngineRow } from './support/engineSession';
+import { engineFiles, type EngineFiles } from './support/engineWorker';
+import { BrowserProfile, type KillableBrowser } from './support/killableBrowser';
+import { largestPng } from './support/largePhoto';
+import { choosePhoto } from './support/photoFlow';
+import { E2E_BUILD, startE2eStack, type E2eStack } from './support/stack';
+import { button, shot, signIn, text } from './support/ui';
+
+const SEED = Number(process.env.KORVANTA_KILL_SEED ?? 20261221);
+/** Kills while the engine saves (the fault showed in 16 of 40 such kills before). */
+const ENGINE_ROUNDS = 14;
+/** Kills while the app saves. */
+const APP_ROUNDS = 3;
+const NO_CIPHER = 'A base local cifrada não está disponível.';
+
+let e2e: E2eStack;
+let files: EngineFiles;
+const profiles: BrowserProfile[] = [];
+
+before(async () => {
+  e2e = await startE2eStack();
+  files = await engineFiles(E2E_BUILD);
+});
+
+after(async () => {
+  for (const profile of profiles) await profile.remove();
+  await e2e?.stack.stop();
+});
+
+/** Uniform numbers in [0, 1) from a seed (mulberry32), so that a failing run can be repeated. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function newProfile(): Promise<BrowserProfile> {
+  const profile = await BrowserProfile.create();
+  profiles.push(profile);
+  return profile;
+}
+
+async function appPage(browser: KillableBrowser): Promise<Page> {
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  await page.goto(`${e2e.origin}/`);
+  return page;
+}
+
+const FILE = `/korvanta/account_${'a'.repeat(64)}.db`;
+const PASSPHRASE = 'a2lsbGVkLWR1cmluZy1hLWxhcmdlLXBob3RvLXNhdmU=';
+const FLOOR_KEY = 'lease-photos';
+
+/** The store's enqueue of a photo with its lease, the floor raised to `floor`, as one transaction. */
+async function sendEnqueue(engine: EngineSession, id: string, seed: number, floor: number) {
+  await engine.send('BEGIN IMMEDIATE');
+  await engine.send(
+    "SELECT count(*) AS total,coalesce(sum(length(bytes)),0) AS bytes FROM queue WHERE status<>'confirmed'",
+  );
+  await engine.send('INSERT INTO queue(id,kind,payload,bytes,status,created) VALUES(?,?,?,?,?,?)', [
+    id,
+    'photo',
+    JSON.stringify({ photoId: id, day: '2026-01-15' }),
+    { pattern: MAX_PHOTO_BYTES, seed },
+    'pending',
+    new Date(Date.UTC(2026, 0, 15, 8) + seed * 1000).toISOString(),
+  ]);
+  await engine.send('INSERT OR REPLACE INTO settings(key,value) VALUES(?,?)', [
+    FLOOR_KEY,
+    JSON.stringify({ id: 'lease-photos', module_id: 'photos', floorMs: floor }),
+  ]);
+  await engine.send('COMMIT');
+}
+
+/** Waits for the answer of everything sent before. */
+const settled = (engine: EngineSession) => engine.all('SELECT 1');
+
+test('the engine keeps each save whole or absent when the browser is killed during it', async () => {
+  const random = seeded(SEED);
+  const profile = await newProfile();
+  /** Rows known to be stored: id and pattern seed, in order. */
+  const stored: [string, number][] = [];
+  let saveMs = 0;
+  for (let round = 0; round <= ENGINE_ROUNDS; round++) {
+    const browser = await profile.launch();
+    const engine = await EngineSession.start(await appPage(browser), files);
+    const at = `seed ${SEED}, round ${round}`;
+    try {
+      await engine.open(FILE, PASSPHRASE);
+      await engine.run('PRAGMA synchronous=FULL');
+      if (round === 0) {
+        await engine.run('PRAGMA auto_vacuum=FULL');
+        await engine.run(
+          'CREATE TABLE queue(id TEXT PRIMARY KEY,kind TEXT NOT NULL,payload TEXT NOT NULL,bytes BLOB,status TEXT NOT NULL,created TEXT NOT NULL)',
+        );
+        await engine.run('CREATE TABLE settings(key TEXT PRIMARY KEY,value TEXT NOT NULL)');
+      } else {
+        // The save of round 0 ran to its end; each later one was killed.
+        const interrupted: [string, number] = [`photo-${round - 1}`, round - 1];
+        if (round === 1) await checkEngineFile(engine, stored, null, at);
+        else if (await checkEngineFile(engine, stored, interrupted, at)) stored.push(interrupted);
+      }
+    } catch (error) {
+      assert.fail(`${at}: the file did not open after the kill: ${String(error)}`);
+    }
+    if (round === ENGINE_ROUNDS) {
+      await browser.kill();
+      break;
+    }
+    const id = `photo-${round}`;
+    const started = Date.now();
+    await sendEnqueue(engine, id, round, round);
+    if (round === 0) {
+      // The first save runs to its end: it is a row saved before, and it times a save.
+      await settled(engine);
+      saveMs = Date.now() - started;
+      stored.push([id, round]);
+      await browser.kill();
+      continue;
+    }
+    await sleep(random() * saveMs * 1.25);
+    await browser.kill();
+  }
+  // Kills both before and after a commit landed, or the rounds proved little.
+  assert.ok(stored.length > 2 && stored.length < ENGINE_ROUNDS, `${stored.length} rows saved`);
+});
+
+/**
+ * Checks the file after a kill: whole, every row stored before, the interrupted row whole or
+ * absent and the lease floor of the newest row's transaction. Answers whether the interrupted
+ * row is there.
+ */
+async function checkEngineFile(
+  engine: EngineSession,
+  stored: [string, number][],
+  interrupted: [string, number] | null,
+  at: string,
+): Promise<boolean> {
+  assert.deepEqual(await engine.all('PRAGMA integrity_check'), [{ integrity_check: 'ok' }], at);
+  const rows = await engine.all('SELECT id,length(bytes) AS n FROM queue ORDER BY created');
+  const [id, seed] = interrupted ?? ['', -1];
+  const kept = rows.some((row) => row.id === id);
+  const expected = [...stored.map(([id]) => id), ...(kept ? [id] : [])];
+  assert.deepEqual(
+    rows,
+    expected.map((id) => ({ id, n: MAX_PHOTO_BYTES })),
+    `${at}: rows`,
+  );
+  if (kept) {
+    const [row] = await engine.all('SELECT bytes FROM queue WHERE id=?', [id]);
+    const digest = await engine.patternDigest(MAX_PHOTO_BYTES, seed);
+    assert.deepEqual(row, { bytes: { bytes: MAX_PHOTO_BYTES, sha256: digest } }, `${at}: bytes`);
+  }
+  // The raised floor is stored exactly when its row is.
+  const [lease] = await engine.all('SELECT value FROM settings WHERE key=?', [FLOOR_KEY]);
+  const newest = kept ? seed : (stored[stored.length - 1]?.[1] ?? -1);
+  assert.equal(JSON.parse(String(lease?.value)).floorMs, newest, `${at}: lease floor`);
+  return kept;
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The account's photo rows, each as its length and digest, read by a worker of the test. */
+const photoRows = (page: Page): Promise<EngineRow[]> =>
+  accountRows(page, files, "SELECT bytes FROM queue WHERE kind='photo' ORDER BY created");
+
+test('the app keeps the account and its photos when the browser is killed during a save', async () => {
+  const random = seeded(SEED + 1);
+  const profile = await newProfile();
+  const photos = Array.from({ length: APP_ROUNDS + 1 }, (_, i) =>
+    largestPng(MAX_PHOTO_BYTES, SEED + i),
+  );
+  const digest = (photo: Buffer) => ({ bytes: photo.length, sha256: sha256(photo) });
+  const stored: Buffer[] = [];
+  let saveMs = 0;
+  for (let round = 0; round <= APP_ROUNDS; round++) {
+    const browser = await profile.launch();
+    const page = await appPage(browser);
+    const at = `seed ${SEED + 1}, round ${round}`;
+    if (round === 0) {
+      await signIn(page, 'ana');
+    } else {
+      // Restored: signed in, no failure, and the rows of the account are there.
+      await page.getByRole('tab', { name: /^Envios/ }).waitFor();
+      await page.getByRole('button', { name: 'Entrada', exact: true, disabled: false }).waitFor();
+      assert.equal(await text(page, NO_CIPHER).count(), 0, at);
+      await shot(page, `killed-save-restored-${round}`);
+      const rows = await photoRows(page);
+      const interrupted = photos[round - 1]!;
+      const kept = rows.length === stored.length + 1;
+      assert.deepEqual(
+        rows,
+        [...stored, ...(kept ? [interrupted] : [])].map((photo) => ({ bytes: digest(photo) })),
+        `${at}: photo rows`,
+      );
+      if (kept) stored.push(interrupted);
+    }
+    if (round === APP_ROUNDS) {
+      await browser.kill();
+      break;
+    }
+    await choosePhoto(page, photos[round]!);
+    const started = Date.now();
+    await button(page, 'Guardar').click();
+    if (round === 0) {
+      await text(page, PHOTO_SAVED).first().waitFor();
+      saveMs = Date.now() - started;
+      stored.push(photos[0]!);
+    } else {
+      await sleep(random() * saveMs * 1.25);
+    }
+    await browser.kill();
+  }
+});

@@ -1,0 +1,101 @@
+// A chromium that a test starts as its own process over a profile folder of its own, so that it
+// can kill the browser (SIGKILL, as a crash or the system would) and start it again on the same
+// storage.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import { chromiumPath } from './browser';
+
+export interface KillableBrowser {
+  browser: Browser;
+  /** The profile's own context, whose storage outlives the process. */
+  context: BrowserContext;
+  /** Kills the browser process and its children at once, with no chance to save anything. */
+  kill(): Promise<void>;
+}
+
+/** A profile folder and the browsers started on it, one at a time. */
+export class BrowserProfile {
+  private _current: ChildProcess | null = null;
+
+  private constructor(readonly dir: string) {}
+
+  static async create(): Promise<BrowserProfile> {
+    return new BrowserProfile(await mkdtemp(path.join(tmpdir(), 'korvanta-profile-')));
+  }
+
+  /** Starts chromium on the profile; the stack's certificate is accepted. */
+  async launch(): Promise<KillableBrowser> {
+    if (this._current) throw new Error('A browser already runs on this profile');
+    const portFile = path.join(this.dir, 'DevToolsActivePort');
+    await rm(portFile, { force: true });
+    const child = spawn(
+      chromiumPath(),
+      [
+        '--headless',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--ignore-certificate-errors',
+        '--remote-debugging-port=0',
+        `--user-data-dir=${this.dir}`,
+        'about:blank',
+      ],
+      // A group of its own, so that one signal reaches the renderers and helpers too.
+      { detached: true, stdio: 'ignore' },
+    );
+    this._current = child;
+    // Should the test end before it kills the browser, the browser ends with it.
+    const orphan = () => killGroup(child);
+    process.once('exit', orphan);
+    child.once('exit', () => process.off('exit', orphan));
+    const port = await waitForPort(portFile, child);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const [context] = browser.contexts();
+    if (!context) throw new Error('The browser opened no context');
+    return { browser, context, kill: () => this._kill(child) };
+  }
+
+  private async _kill(child: ChildProcess): Promise<void> {
+    if (this._current !== child) return;
+    this._current = null;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    killGroup(child);
+    await exited;
+  }
+
+  /** Kills any browser still running and removes the profile. */
+  async remove(): Promise<void> {
+    if (this._current) await this._kill(this._current);
+    // Helpers of the killed group may still be closing files in it.
+    await rm(this.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+async function waitForPort(file: string, child: ChildProcess): Promise<number> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`chromium ended at start (${child.exitCode})`);
+    const text = await readFile(file, 'utf8').catch(() => '');
+    const port = Number(text.split('\n')[0]);
+    if (port > 0) return port;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('chromium did not open its debugging port');
+}
