@@ -2,7 +2,7 @@
 // can kill the browser (SIGKILL, as a crash or the system would) and start it again on the same
 // storage.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -37,7 +37,8 @@ export class BrowserProfile {
       chromiumPath(),
       [
         '--headless',
-        '--no-sandbox',
+        // Chromium refuses to start as root with its sandbox; users are never root.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         '--disable-gpu',
         '--no-first-run',
         '--no-default-browser-check',
@@ -71,6 +72,21 @@ export class BrowserProfile {
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     killGroup(child);
     await exited;
+    await this._removeSingleton();
+  }
+
+  /**
+   * A killed chromium leaves its singleton socket's folder in the temp folder (the profile
+   * holds a link to it), which a browser that exits on its own removes.
+   */
+  private async _removeSingleton(): Promise<void> {
+    const target = await readlink(path.join(this.dir, 'SingletonSocket')).catch(() => null);
+    if (target === null) return;
+    const folder = path.dirname(target);
+    if (path.dirname(folder) !== tmpdir() || !path.basename(folder).startsWith('org.chromium.')) {
+      return;
+    }
+    await rm(folder, { recursive: true, force: true });
   }
 
   /** Kills any browser still running and removes the profile. */
