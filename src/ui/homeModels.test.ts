@@ -1,6 +1,7 @@
 import type { QueueItem } from '../core/offline/store';
 import type { JsonObject } from '../core/ports';
 import {
+  RowCache,
   pointModel,
   sendsModel,
   signInModel,
@@ -217,6 +218,25 @@ describe('the sends view', () => {
       [true, false, false, false],
     ]);
     expect(sending(false).flat().some(Boolean)).toBe(false);
+  });
+
+  test('over a cache, a row keeps its model while it stands and changes with its item', () => {
+    const cache = new RowCache();
+    const items = [mark('entry'), photo('Armazém', 'Quadro')];
+    const rows = (list: QueueItem[], syncing = false) => [
+      ...sendsModel(facts(list, { syncing }), false, noActions, cache).rows,
+      ...pointModel(facts(list, { syncing }), false, NOW, () => undefined, cache).rows,
+    ];
+    const first = rows(items);
+    // A reload lists the same rows again as new objects.
+    const again = rows(items.map((item) => ({ ...item })));
+    again.forEach((row, i) => expect(row).toBe(first[i]));
+    expect(again[0]).toBe(again[2]);
+    const confirmed = rows([{ ...items[0]!, status: 'confirmed' }, items[1]!]);
+    expect(confirmed[0]).toMatchObject({ subtitle: 'Confirmado pelo servidor' });
+    expect(confirmed[1]).toBe(first[1]);
+    expect(rows(items, true)[0]!.status.sending).toBe(true);
+    expect(rows(items)[0]).toBe(first[0]);
   });
 
   test.each([

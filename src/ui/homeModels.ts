@@ -115,6 +115,31 @@ const PHOTO_STATUS_ICONS: Record<StatusTone, Icon> = {
   pending: 'cellphone-lock',
 };
 
+/** Models kept at most; past it the cache starts again (a reload lists at most a few hundred). */
+const CACHED_ROWS = 2000;
+
+/**
+ * Row models kept from one rebuild to the next: a row whose item and state are unchanged keeps
+ * its model, so that its card is not rendered again. A cache serves one set of actions.
+ */
+export class RowCache {
+  private readonly _rows = new Map<string, RowModel>();
+
+  row(key: string, build: () => RowModel): RowModel {
+    let row = this._rows.get(key);
+    if (!row) {
+      if (this._rows.size >= CACHED_ROWS) this._rows.clear();
+      row = build();
+      this._rows.set(key, row);
+    }
+    return row;
+  }
+}
+
+/** Everything of an item a row shows. */
+const itemKey = (item: QueueItem) =>
+  JSON.stringify([item.id, item.kind, item.status, item.created, item.payload]);
+
 const decode = (item: QueueItem): JsonObject => parseJsonObject(item.payload, 'Stored payload');
 
 function toneOf(status: string): StatusTone {
@@ -174,12 +199,16 @@ export function signInModel(configured: boolean, busy: boolean, signIn: () => vo
   };
 }
 
+const cachedMark = (cache: RowCache, item: QueueItem, syncing: boolean) =>
+  cache.row(`mark${String(syncing)}${itemKey(item)}`, () => markRow(item, syncing));
+
 /** The point view at `now`; `mark` confirms and records one mark. */
 export function pointModel(
   facts: HomeFacts,
   busy: boolean,
   now: Date,
   mark: (kind: MarkKind) => void,
+  cache = new RowCache(),
 ): PointModel {
   const last = facts.lastPoint;
   const latest = last === null ? null : displayText(last.kind);
@@ -199,7 +228,7 @@ export function pointModel(
     rows: facts.items
       .filter((item) => item.kind === 'point')
       .slice(0, MARK_LIMIT)
-      .map((item) => markRow(item, facts.syncing)),
+      .map((item) => cachedMark(cache, item, facts.syncing)),
   };
 }
 
@@ -213,7 +242,12 @@ export interface SendsActions {
   openPhoto(id: string, description: string): void;
 }
 
-export function sendsModel(facts: HomeFacts, busy: boolean, actions: SendsActions): SendsModel {
+export function sendsModel(
+  facts: HomeFacts,
+  busy: boolean,
+  actions: SendsActions,
+  cache = new RowCache(),
+): SendsModel {
   const { pending, syncing } = facts;
   return {
     count: `${pending} por enviar ou rever`,
@@ -225,7 +259,9 @@ export function sendsModel(facts: HomeFacts, busy: boolean, actions: SendsAction
     rows: facts.items
       .slice(0, SEND_LIMIT)
       .map((item) =>
-        item.kind === 'photo' ? photoRow(item, actions.openPhoto) : markRow(item, syncing),
+        item.kind === 'photo'
+          ? cache.row(`photo${itemKey(item)}`, () => photoRow(item, actions.openPhoto))
+          : cachedMark(cache, item, syncing),
       ),
   };
 }

@@ -7,6 +7,7 @@ import { UserError } from '../core/errors';
 import type { JsonObject } from '../core/ports';
 import { captureFlow, recoverLostPhotos } from './capture';
 import {
+  RowCache,
   bannerText,
   photosModel,
   pointModel,
@@ -32,6 +33,13 @@ export class HomeState {
   version = 0;
 
   private readonly _listeners = new Set<() => void>();
+  /** Rows of the point and sends views, over the same actions for the state's life. */
+  private readonly _rows = new RowCache();
+  private readonly _sends = {
+    sync: () => void this.syncNow(),
+    renew: () => void this.revalidate(),
+    openPhoto: (id: string, description: string) => void this.openPhoto(id, description),
+  };
   private _unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -135,8 +143,10 @@ export class HomeState {
 
   point(): PointModel {
     const now = new Date(this._platform.wallClock.now());
-    return pointModel(this.c, this.busy, now, (kind) => void this.mark(kind));
+    return pointModel(this.c, this.busy, now, this._mark, this._rows);
   }
+
+  private readonly _mark = (kind: MarkKind) => void this.mark(kind);
 
   /** Confirms and records one mark, then sends in the background. */
   async mark(kind: MarkKind): Promise<void> {
@@ -178,11 +188,7 @@ export class HomeState {
   }
 
   syncPage(): SendsModel {
-    return sendsModel(this.c, this.busy, {
-      sync: () => void this.syncNow(),
-      renew: () => void this.revalidate(),
-      openPhoto: (id, description) => void this.openPhoto(id, description),
-    });
+    return sendsModel(this.c, this.busy, this._sends, this._rows);
   }
 
   syncNow(): Promise<void> {

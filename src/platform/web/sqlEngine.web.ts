@@ -16,6 +16,23 @@ type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
 interface WasmModule {
   ccall(name: string, returns: 'number', types: string[], args: unknown[]): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
+  readonly HEAPU8: Uint8Array;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * A text column as wa-sqlite reads it (up to its first NUL), decoded from the length SQLite
+ * knows: wa-sqlite looks for the end one byte at a time in JavaScript, which for a catalogue
+ * of megabytes costs more than the decoding.
+ */
+function columnText(module: WasmModule, stmt: number, column: number): string {
+  const at = module._sqlite3_column_text(stmt, column);
+  const bytes = module.HEAPU8.subarray(at, at + module._sqlite3_column_bytes(stmt, column));
+  const end = bytes.indexOf(0);
+  return utf8.decode(end < 0 ? bytes : bytes.subarray(0, end));
 }
 
 // Overlapping calls into the wasm module hang it: the worker's loop (sqlWorker.web.ts) makes
@@ -29,6 +46,7 @@ let engine: Promise<Engine> | null = null;
 async function loadEngine(url: string): Promise<Engine> {
   const module = (await SQLiteESMFactory({ locateFile: () => url })) as WasmModule;
   const sqlite3 = SQLite.Factory(module);
+  sqlite3.column_text = (stmt, column) => columnText(module, stmt, column);
   const vfs = await BlockVfs.create(VFS_NAME, module);
   sqlite3.vfs_register(vfs as unknown as Parameters<SQLiteAPI['vfs_register']>[0], false);
   // Without this wrapper the pages reach IndexedDB in plain text.

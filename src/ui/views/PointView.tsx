@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text } from 'react-native-paper';
 import { Heading } from '../heading';
@@ -6,32 +6,28 @@ import type { PointModel, RowModel } from '../homeModels';
 import { FilledButton, ListCard, OutlinedButton, TabPage, panel, textStyles } from '../layout';
 import { secondaryText } from '../theme';
 import { StatusIcon } from './StatusIcon';
+import { useSlices } from './slices';
 
-const NO_ROWS: RowModel[] = [];
+/** A mark's card; rendered again only when its row's model changes. */
+const MarkCard = memo(function MarkCard({ row }: { row: RowModel }) {
+  return (
+    <ListCard
+      title={row.title}
+      description={row.subtitle}
+      left={(props) => <List.Icon {...props} icon={row.icon} color={secondaryText} />}
+      right={() => (
+        <View style={styles.trailing}>
+          <Text>{row.time}</Text>
+          <StatusIcon status={row.status} />
+        </View>
+      )}
+    />
+  );
+});
 
 export function PointView({ view }: { view: PointModel }) {
-  // Up to 30 cards: rendered after the rest of the view, in slices that leave the page free
-  // between them, instead of in one long task.
-  const rows = useDeferredValue(view.rows, NO_ROWS);
-  // The same elements while the rows stand, so that a change elsewhere renders no card again.
-  const cards = useMemo(
-    () =>
-      rows.map((row) => (
-        <ListCard
-          key={row.id}
-          title={row.title}
-          description={row.subtitle}
-          left={(props) => <List.Icon {...props} icon={row.icon} color={secondaryText} />}
-          right={() => (
-            <View style={styles.trailing}>
-              <Text>{row.time}</Text>
-              <StatusIcon status={row.status} />
-            </View>
-          )}
-        />
-      )),
-    [rows],
-  );
+  // Up to 30 cards, in slices that leave the page free between them.
+  const rows = useSlices(view.rows);
   return (
     <TabPage heading="Ponto" subtitle="Marcações pessoais, guardadas no dispositivo.">
       {panel(
@@ -73,7 +69,9 @@ export function PointView({ view }: { view: PointModel }) {
             Ainda não há marcações neste dispositivo.
           </Text>,
         )}
-      {cards}
+      {rows.map((row) => (
+        <MarkCard key={row.id} row={row} />
+      ))}
     </TabPage>
   );
 }

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { SEND_LIMIT } from '../homeModels';
 import { buttonIcon, hidden, renderView } from '../../../test/ui/renderView';
 import type { RowStatus, SendsModel } from '../homeModels';
 import { SendsView } from './SendsView';
@@ -81,4 +82,24 @@ test('a photo row is a button that opens its photo; a mark row is no control', (
   // The status icons are skipped by screen readers: each row's state is read once, in words.
   expect(screen.queryAllByRole('image')).toEqual([]);
   expect(screen.getAllByTestId('row-status', hidden)).toHaveLength(2);
+});
+
+test('a long list shows its first rows at once and every row after a few frames', async () => {
+  const rows = Array.from({ length: SEND_LIMIT }, (_, i) => ({
+    id: `m${i}`,
+    icon: 'clock-outline',
+    title: `Marcação ${i}`,
+    subtitle: 'Guardado no dispositivo',
+    status: pending,
+  }));
+  const show = renderView(<SendsView view={model({ rows })} />);
+  expect(screen.getByText('Marcação 0')).toBeTruthy();
+  expect(screen.queryByText(`Marcação ${SEND_LIMIT - 1}`)).toBeNull();
+  expect(await screen.findByText(`Marcação ${SEND_LIMIT - 1}`)).toBeTruthy();
+  expect(screen.getAllByText('Guardado no dispositivo')).toHaveLength(SEND_LIMIT);
+  // A new row at the top (a mark) shows at once beside all the others still listed.
+  const next = [{ ...rows[0]!, id: 'new', title: 'Nova' }, ...rows.slice(0, -1)];
+  show(<SendsView view={model({ rows: next })} />);
+  expect(screen.getByText('Nova')).toBeTruthy();
+  expect(screen.getAllByText('Guardado no dispositivo')).toHaveLength(SEND_LIMIT);
 });

@@ -1,0 +1,38 @@
+// The brand's Material 3 light scheme, grown from SEED by schemeRoles.ts and written out here
+// so that the app does not compute it at start-up; schemeColors.test.ts keeps the two equal.
+import type { SchemeRole } from './schemeRoles';
+
+export const SCHEME_COLORS: Record<SchemeRole, string> = {
+  primary: '#495d92',
+  onPrimary: '#ffffff',
+  primaryContainer: '#dae2ff',
+  onPrimaryContainer: '#304578',
+  secondary: '#585e71',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#dce2f9',
+  onSecondaryContainer: '#404659',
+  tertiary: '#735471',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#fed7f9',
+  onTertiaryContainer: '#5a3d59',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  onBackground: '#1a1b21',
+  surface: '#faf8ff',
+  onSurface: '#1a1b21',
+  surfaceVariant: '#e1e2ec',
+  onSurfaceVariant: '#45464f',
+  outline: '#757780',
+  outlineVariant: '#c5c6d0',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2f3036',
+  inverseOnSurface: '#f1f0f7',
+  inversePrimary: '#b2c5ff',
+  surfaceContainerLow: '#f4f3fa',
+  surfaceContainer: '#eeedf4',
+  surfaceContainerHigh: '#e8e7ef',
+  surfaceContainerHighest: '#e2e2e9',
+};
