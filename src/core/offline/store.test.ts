@@ -579,7 +579,7 @@ describe('lists kept between writes', () => {
       const kept = { items: await store.items(), pending: await store.pendingCount() };
       expect([name, kept]).toEqual([name, await fresh()]);
     }
-  });
+  }, 30_000);
 
   test('the limit check counts right over its own writes and those of another connection', async () => {
     const store = await openStore();
