@@ -88,13 +88,15 @@ export function panel(children: ReactNode): ReactNode {
   );
 }
 
-/** One row of a list, on a card of its own; its texts wrap rather than being cut. */
+/**
+ * One row of a list, on a card of its own; its texts wrap rather than being cut. The card is a
+ * plain view in the card's colour and corners: the toolkit's card (a surface with its own
+ * animated values) cost more than the row it holds, and a list shows many.
+ */
 export function ListCard(props: ComponentProps<typeof List.Item>) {
   return (
-    <View style={styles.row}>
-      <AppCard>
-        <List.Item titleNumberOfLines={0} descriptionNumberOfLines={0} {...props} />
-      </AppCard>
+    <View style={[styles.row, styles.card]}>
+      <List.Item titleNumberOfLines={0} descriptionNumberOfLines={0} {...props} />
     </View>
   );
 }
