@@ -1,7 +1,7 @@
 // The home screen: frame, banner, status line, the current view and the tab bar, in the page's
 // landmarks (the app bar a banner, the view the main content, the tab bar the navigation).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type Text as NativeText } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,8 @@ import { pageBackground, secondaryText } from './theme';
 import { Tooltip } from './tooltip';
 import type { UiPlatform } from './uiPlatform';
 import { useHomeUi } from './useHomeUi';
+import { useRebuilds } from './useRebuilds';
+import { useRestoredMark } from './useRestoredMark';
 import { PhotosView } from './views/PhotosView';
 import { PointView } from './views/PointView';
 import { SendsView } from './views/SendsView';
@@ -32,14 +34,15 @@ export function HomePage({ navigation, controller, platform }: Props) {
   const { ui, modal } = useHomeUi((page, params) => navigation.push(page, params));
   const [state] = useState(() => new HomeState(controller, platform, ui));
 
+  // The state relays every change of the controller as one of its own rebuilds.
+  useRebuilds(state);
+
   // Before the first paint, so that the first frame already shows the start-up as busy.
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-
-  // The state relays every change of the controller as one of its own rebuilds.
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useRestoredMark(state.restoring);
 
   const insets = useSafeAreaInsets();
   const c = state.c;

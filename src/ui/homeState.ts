@@ -19,7 +19,6 @@ import {
   type SignInModel,
 } from './homeModels';
 import type { HomeUi } from './homeUi';
-import { markRestored } from './restoredMark';
 import type { UiPlatform } from './uiPlatform';
 
 export const UNKNOWN_QR =
@@ -31,8 +30,10 @@ export class HomeState {
   error: string | null = null;
   /** Raised on every rebuild: the component's snapshot. */
   version = 0;
+  /** Set until the start-up restore has ended, well or not. */
+  restoring = true;
 
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(urgent: boolean) => void>();
   /** Rows of the point and sends views, over the same actions for the state's life. */
   private readonly _rows = new RowCache();
   private readonly _sends = {
@@ -52,15 +53,19 @@ export class HomeState {
     return this._controller;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
+  /**
+   * Calls `listener` on every rebuild; `urgent` for the busy guard and the banner, which answer
+   * the user's own action (and which the focus follows), not for new data or a tab.
+   */
+  subscribe = (listener: (urgent: boolean) => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
 
-  private _rebuild(change?: () => void): void {
+  private _rebuild(change?: () => void, urgent = false): void {
     change?.();
     this.version += 1;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) listener(urgent);
   }
 
   /** Initialisation: lifecycle, controller changes, then the restore under the busy guard. */
@@ -72,7 +77,7 @@ export class HomeState {
     void this.run(async () => {
       await this.c.restore();
       await this.recoverLostPhotos();
-    }).then(markRestored);
+    }).then(() => this._rebuild(() => (this.restoring = false)));
   }
 
   dispose(): void {
@@ -106,13 +111,13 @@ export class HomeState {
     this._rebuild(() => {
       this.busy = true;
       this.error = null;
-    });
+    }, true);
     try {
       await action();
     } catch (failure) {
-      if (this._ui.mounted) this._rebuild(() => (this.error = bannerText(failure)));
+      if (this._ui.mounted) this._rebuild(() => (this.error = bannerText(failure)), true);
     }
-    if (this._ui.mounted) this._rebuild(() => (this.busy = false));
+    if (this._ui.mounted) this._rebuild(() => (this.busy = false), true);
   }
 
   select(tab: number): void {
@@ -120,7 +125,7 @@ export class HomeState {
   }
 
   closeError(): void {
-    this._rebuild(() => (this.error = null));
+    this._rebuild(() => (this.error = null), true);
   }
 
   signIn(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /** Cards one slice renders: a slice stays well within a short task on a slow device. */
 export const SLICE = 10;
@@ -16,7 +16,7 @@ export function useSlices<T>(rows: readonly T[]): readonly T[] {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A timer set in the next frame runs after that frame has been painted.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCount((shown) => shown + SLICE), 0);
+      timer = setTimeout(() => startTransition(() => setCount((shown) => shown + SLICE)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
