@@ -1,17 +1,18 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { ApiClient } from './src/core/api/client';
-import { AppController } from './src/core/app/controller';
-import { appConfig } from './src/config';
-import { createPlatform } from './src/platform';
-import { KorvantaApp } from './src/ui/KorvantaApp';
+import { createElement, startTransition } from 'react';
+import { ApiClient } from './core/api/client';
+import { AppController } from './core/app/controller';
+import { appConfig } from './config';
+import { createPlatform } from './platform';
+import { KorvantaApp } from './ui/KorvantaApp';
 
 /** Start-up: the long-lived objects, then the app shell. Nothing is read before the first frame. */
 export function main(): void {
   const platform = createPlatform();
   const api = new ApiClient(appConfig, platform);
   const controller = new AppController(api, platform);
-  registerRootComponent(() => createElement(KorvantaApp, { controller, platform }));
+  // On the web the first render starts here: as a transition, React renders it in short tasks.
+  startTransition(() =>
+    registerRootComponent(() => createElement(KorvantaApp, { controller, platform })),
+  );
 }
-
-main();
