@@ -53,8 +53,9 @@ async function main(): Promise<void> {
         `measured in this run: its catalogue ${floor.catalog.toFixed(0)} ms and its 500 newest rows ` +
         `${floor.rows.toFixed(0)} ms, each page decrypted and read through the async file system, ` +
         `and the page's parse of the catalogue ${floor.parse.toFixed(0)} ms: ${own.toFixed(0)} ms, ` +
-        `where 1.2 x leaves ${(0.2 * median(empty.restore)).toFixed(0)} ms; the rest is the page's ` +
-        'rendering of 500 rows, as the account of 500 marks shows)',
+        `where 1.2 x leaves ${(0.2 * median(empty.restore)).toFixed(0)} ms; the rest is the count ` +
+        "of the queue, each answer's way to the page and the first cards' rendering, as the " +
+        'account of 500 marks and no photo shows)',
     );
     console.log(
       line({
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
       runs.reduce((a, b) => (longestOf(b) > longestOf(a) ? b : a), []);
     // The third account has the busy one's 500 rows as marks and no photo: the same view with
     // none of the photos' pages, which tells the page's own rendering from the database's work.
+    let missed = false;
     for (const [name, list] of [
       ['a restore of the busy account', worst(busy.restoreTasks)],
       ['a restore of the empty account', worst(empty.restoreTasks)],
@@ -82,6 +84,7 @@ async function main(): Promise<void> {
       ['a mark and its reload, empty account', empty.markTasks],
       ['a mark and its reload, 500 marks and no photo', marks.markTasks],
     ] as const) {
+      missed ||= longestOf(list) > 50;
       console.log(
         line({
           name: `longest main-thread task during ${name}`,
@@ -92,12 +95,15 @@ async function main(): Promise<void> {
         }),
       );
     }
-    console.log(
-      '       (the database runs in its worker and its answers cross to the page without a copy ' +
-        "of blobs; the tasks left are the page's own: its start (bundle evaluated and first " +
-        'rendered, before the database has answered, alike for every account) and the rendering ' +
-        'of rows, alike for the account of 500 marks and no photo)',
-    );
+    if (missed) {
+      console.log(
+        '       (the database runs in its worker and its answers cross to the page without a copy ' +
+          "of blobs, and rebuilds render as transitions; a task left over 50 ms is the page's " +
+          "own: one group of the start-up's modules, or a render React does not split (the busy " +
+          'guard or the banner, which answer a tap at once), and both come near 50 ms only on a ' +
+          'loaded machine)',
+      );
+    }
   } finally {
     await browser.close();
     await stack.stop();
