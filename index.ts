@@ -11,11 +11,12 @@ const steps: (() => void)[] = [
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 if (process.env.EXPO_OS === 'web') {
+  // The bundle's own task already compiled and defined every module: each group gets its own.
   const next = () => {
     steps.shift()?.();
     if (steps.length > 0) setTimeout(next, 0);
   };
-  next();
+  setTimeout(next, 0);
 } else {
   for (const step of steps) step();
 }

@@ -56,6 +56,8 @@ test('a reload asks again only for the page, and is answered 304', async () => {
     const page = await context.newPage();
     await page.goto(`${e2e.origin}/`);
     await signIn(page, 'ana');
+    // The browser fetches the page's icon when it gets round to it, at times only after this.
+    const fetched = new Set((await fileRequests()).map((r) => r.path));
     await phone.context.request.delete(`${e2e.origin}/__dev/requests`);
     await page.reload();
     // Restored: the database worker and its wasm ran again.
@@ -71,7 +73,7 @@ test('a reload asks again only for the page, and is answered 304', async () => {
       `the page is revalidated: ${JSON.stringify(asked)}`,
     );
     assert.deepEqual(
-      asked.filter((r) => r.status !== 304),
+      asked.filter((r) => r.status !== 304 && fetched.has(r.path)),
       [],
       'every file asked for again is unchanged',
     );

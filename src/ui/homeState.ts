@@ -28,8 +28,10 @@ export class HomeState {
   tab = 0;
   busy = false;
   error: string | null = null;
-  /** Raised on every rebuild: the component's snapshot. */
+  /** Raised on every rebuild. */
   version = 0;
+  /** Raised on every urgent rebuild (see `subscribe`). */
+  urgentVersion = 0;
   /** Set until the start-up restore has ended, well or not. */
   restoring = true;
 
@@ -65,6 +67,7 @@ export class HomeState {
   private _rebuild(change?: () => void, urgent = false): void {
     change?.();
     this.version += 1;
+    if (urgent) this.urgentVersion += 1;
     for (const listener of [...this._listeners]) listener(urgent);
   }
 
@@ -74,10 +77,11 @@ export class HomeState {
       this._platform.lifecycle.onForeground(() => this.resumed()),
       this.c.addListener(this.changed),
     ];
+    // Not a tap to answer: its end renders in short tasks, with the rows it restored.
     void this.run(async () => {
       await this.c.restore();
       await this.recoverLostPhotos();
-    }).then(() => this._rebuild(() => (this.restoring = false)));
+    }, false).then(() => this._rebuild(() => (this.restoring = false)));
   }
 
   dispose(): void {
@@ -105,8 +109,11 @@ export class HomeState {
     });
   }
 
-  /** Runs a user action under the busy guard; its failure becomes the banner. */
-  async run(action: () => Promise<void>): Promise<void> {
+  /**
+   * Runs a user action under the busy guard; its failure becomes the banner. The guard renders
+   * at once; so do its release and the banner unless `urgentEnd` is false.
+   */
+  async run(action: () => Promise<void>, urgentEnd = true): Promise<void> {
     if (this.busy) return;
     this._rebuild(() => {
       this.busy = true;
@@ -115,9 +122,9 @@ export class HomeState {
     try {
       await action();
     } catch (failure) {
-      if (this._ui.mounted) this._rebuild(() => (this.error = bannerText(failure)), true);
+      if (this._ui.mounted) this._rebuild(() => (this.error = bannerText(failure)), urgentEnd);
     }
-    if (this._ui.mounted) this._rebuild(() => (this.busy = false), true);
+    if (this._ui.mounted) this._rebuild(() => (this.busy = false), urgentEnd);
   }
 
   select(tab: number): void {

@@ -1,30 +1,26 @@
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 interface Rebuilding {
   readonly version: number;
+  readonly urgentVersion: number;
   subscribe(listener: (urgent: boolean) => void): () => void;
 }
 
 /**
- * Renders the component again on every rebuild of `state`. After the first paint a rebuild
- * renders as a transition, which React splits into short tasks: a view of many rows or a
- * switch of tabs never holds the page for long. An urgent rebuild renders at once, and so does
- * every rebuild before the first paint, so that the first frame shows what the start-up set.
+ * Renders the component again on every rebuild of `state`. An urgent rebuild renders at once,
+ * as a change of an external store does, wherever it comes from. Every other one renders as a
+ * transition, which React splits into short tasks: a view of many rows or a switch of tabs
+ * never holds the page for long.
  */
 export function useRebuilds(state: Rebuilding): void {
+  useSyncExternalStore(state.subscribe, () => state.urgentVersion);
   const [, setVersion] = useState(state.version);
-  const painted = useRef(false);
   // Subscribed before the effects declared after this hook run, so none of their rebuilds is missed.
   useLayoutEffect(
     () =>
       state.subscribe((urgent) => {
-        const render = () => setVersion(state.version);
-        if (painted.current && !urgent) startTransition(render);
-        else render();
+        if (!urgent) startTransition(() => setVersion(state.version));
       }),
     [state],
   );
-  useEffect(() => {
-    painted.current = true;
-  }, []);
 }
