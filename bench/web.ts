@@ -100,8 +100,9 @@ async function main(): Promise<void> {
         '       (the database runs in its worker and its answers cross to the page without a copy ' +
           "of blobs, and rebuilds render as transitions; a task left over 50 ms is the page's " +
           "own: in its first 100 ms the browser's compile of the bundle (when it holds no code " +
-          "cached for it) or one group of the start-up's modules, later a render React does not " +
-          "split (the busy guard's or the banner's, which answer a tap at once))",
+          "cached for it) or one group of the start-up's modules; later the parse of the " +
+          "catalogue's 3 MB of JSON, one call, or a render React does not split (the busy " +
+          "guard's, a dialog's or the banner's, which answer a tap at once))",
       );
     }
   } finally {

@@ -1,7 +1,7 @@
 // The home screen: frame, banner, status line, the current view and the tab bar, in the page's
 // landmarks (the app bar a banner, the view the main content, the tab bar the navigation).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type Text as NativeText } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -44,6 +44,7 @@ export function HomePage({ navigation, controller, platform }: Props) {
   }, [state]);
   useRestoredMark(state.restoring);
 
+  const select = useCallback((tab: number) => state.select(tab), [state]);
   const insets = useSafeAreaInsets();
   const c = state.c;
   const signedIn = c.store !== null;
@@ -113,12 +114,7 @@ export function HomePage({ navigation, controller, platform }: Props) {
         </Column>
       </View>
       {signedIn && (
-        <TabBar
-          tab={state.tab}
-          pending={c.pending}
-          bottomInset={insets.bottom}
-          onSelect={(tab) => state.select(tab)}
-        />
+        <TabBar tab={state.tab} pending={c.pending} bottomInset={insets.bottom} onSelect={select} />
       )}
       {modal}
     </View>

@@ -1,7 +1,7 @@
 // The home frame's navigation bar: three tabs in a navigation landmark. Each tab says it is a tab
 // and whether it is the open one, on the web too, and is read once, by its name: its drawn
 // contents (the icon drawn twice, the label twice, for the bar's two looks) are hidden.
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type PressableProps } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { hiddenFromReaders } from './hidden';
@@ -46,7 +46,8 @@ function Tab({
   );
 }
 
-export function TabBar(props: {
+/** Rendered again only when its own props change: the bar is costly, and busy is not among them. */
+export const TabBar = memo(function TabBar(props: {
   tab: number;
   pending: number;
   bottomInset: number;
@@ -79,6 +80,6 @@ export function TabBar(props: {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({ bar: { width: '100%' } });
