@@ -138,12 +138,12 @@ async function account(browser: Browser, origin: string, user: string, kind: Kin
   await page.evaluate('globalThis.__name = (f) => f');
   await signIn(page, user);
   await restored(page);
-  if (kind !== 'empty') {
-    await fill(page, outDir, kind);
-    await page.reload();
-    await restored(page);
-    await visitSends(page, kind);
-  }
+  if (kind !== 'empty') await fill(page, outDir, kind);
+  // Every account's page loaded as often before the timed runs: the browser keeps compiled code
+  // for the bundle only from one of its first loads on, in a task of its own.
+  await page.reload();
+  await restored(page);
+  await visitSends(page, kind);
   return { context, page };
 }
 
