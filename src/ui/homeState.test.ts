@@ -54,6 +54,33 @@ describe('over a signed-in controller', () => {
     expect(state.error).toBeNull();
   });
 
+  test("an action's guard and banner render at once; new data, a tab and the start-up's end do not", async () => {
+    const seen: [string, boolean][] = [];
+    let now = '';
+    state.subscribe((urgent) => seen.push([now, urgent]));
+    now = 'action';
+    await state.run(() => Promise.reject(new UserError('Texto da regra.')));
+    now = 'close';
+    state.closeError();
+    now = 'tab';
+    state.select(2);
+    now = 'data';
+    state.changed();
+    now = 'start-up';
+    await state.run(() => Promise.reject(new UserError('Texto da regra.')), false);
+    expect(seen).toEqual([
+      ['action', true],
+      ['action', true],
+      ['action', true],
+      ['close', true],
+      ['tab', false],
+      ['data', false],
+      ['start-up', true],
+      ['start-up', false],
+      ['start-up', false],
+    ]);
+  });
+
   test('a refused request to keep the data ends nothing in an unhandled rejection', async () => {
     const refusing = new HomeState(
       scripted.controller,
