@@ -56,8 +56,6 @@ test('a reload asks again only for the page, and is answered 304', async () => {
     const page = await context.newPage();
     await page.goto(`${e2e.origin}/`);
     await signIn(page, 'ana');
-    // The browser fetches the page's icon when it gets round to it, at times only after this.
-    const fetched = new Set((await fileRequests()).map((r) => r.path));
     await phone.context.request.delete(`${e2e.origin}/__dev/requests`);
     await page.reload();
     // Restored: the database worker and its wasm ran again.
@@ -72,8 +70,10 @@ test('a reload asks again only for the page, and is answered 304', async () => {
       asked.some((r) => r.path === '/' && r.status === 304),
       `the page is revalidated: ${JSON.stringify(asked)}`,
     );
+    // The page's icons are the browser's own fetches: its icon loader keeps them apart from the
+    // page's cache and fetches them when it gets round to it, at times whole again.
     assert.deepEqual(
-      asked.filter((r) => r.status !== 304 && fetched.has(r.path)),
+      asked.filter((r) => r.status !== 304 && !r.path.startsWith('/icons/')),
       [],
       'every file asked for again is unchanged',
     );

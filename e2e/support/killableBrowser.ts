@@ -72,6 +72,9 @@ export class BrowserProfile {
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     killGroup(child);
     await exited;
+    // The browser's helpers die a moment after it: one still exiting may hold the profile's
+    // storage, which the next browser on the profile would then fail to open.
+    await groupGone(child);
     await this._removeSingleton();
   }
 
@@ -102,6 +105,18 @@ function killGroup(child: ChildProcess): void {
     process.kill(-child.pid!, 'SIGKILL');
   } catch {
     // already gone
+  }
+}
+
+/** Waits, for a few seconds at most, until no process of the child's group is left. */
+async function groupGone(child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      process.kill(-child.pid!, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
 
