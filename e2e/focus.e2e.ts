@@ -76,6 +76,7 @@ for (const [size, viewport, user] of [
 
     test('each pushed page takes the focus; going back gives it to the opener', async () => {
       await tab(page, 'Fotografias');
+      await page.getByRole('heading', { name: 'Fotografias', exact: true }).waitFor();
       await noUnnamedStops(page, 'the photos view');
       const search = button(page, 'Pesquisar local ou código');
       await search.click();
@@ -126,6 +127,8 @@ for (const [size, viewport, user] of [
 
     test('the sends view, the photo viewer and the sign-out dialog', async () => {
       await tab(page, 'Envios');
+      // The view renders in short tasks after the tap: walk it once it is there.
+      await page.getByRole('heading', { name: 'Envios', exact: true }).waitFor();
       await noUnnamedStops(page, 'the sends view');
       const row = page.getByRole('button', { name: new RegExp(`^${destination.name} `) });
       await row.click();
