@@ -4,17 +4,17 @@
 // with room again a mark goes in at once and everything stored before is there.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { MAX_PHOTO_BYTES, PHOTO_SAVED } from '../src/core/app/controller';
 import { accountRows } from './support/engineSession';
 import { engineFiles, type EngineFiles } from './support/engineWorker';
-import { launchChromium } from './support/browser';
 import { largestPng } from './support/largePhoto';
 import { choosePhoto } from './support/photoFlow';
-import { E2E_BUILD, startE2eStack, type E2eStack } from './support/stack';
+import { browserSession } from './support/phone';
+import { E2E_BUILD } from './support/stack';
 import { button, mark, shot, signIn, tab, text } from './support/ui';
 
 const FAILED = 'Não foi possível concluir a operação. Os pendentes foram preservados.';
@@ -23,16 +23,12 @@ const LIMIT_MS = 12_000;
 /** Room for an account, a small photo and marks; not for the largest photo. */
 const QUOTA = 3 * 1024 * 1024;
 
-let e2e: E2eStack;
 let files: EngineFiles;
-let browser: Browser;
 let page: Page;
 let cdp: CDPSession;
 
-before(async () => {
-  e2e = await startE2eStack();
+const session = browserSession(async ({ e2e, browser }) => {
   files = await engineFiles(E2E_BUILD);
-  browser = await launchChromium();
   // The browser keeps to an overridden quota in a context of its own, not in a profile's.
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   page = await context.newPage();
@@ -42,13 +38,11 @@ before(async () => {
   await page.goto(`${e2e.origin}/`);
 });
 
-after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
-});
-
 async function quota(bytes: number): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: e2e.origin, quotaSize: bytes });
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: session.e2e.origin,
+    quotaSize: bytes,
+  });
 }
 
 async function savePhoto(photo: Buffer): Promise<void> {

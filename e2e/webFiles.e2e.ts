@@ -5,37 +5,27 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
 import { EngineSession, type EngineRow } from './support/engineSession';
 import { engineFiles, type EngineFiles } from './support/engineWorker';
 import { damageBlock, writeRawFiles, type RawFiles } from './support/rawFiles';
-import { E2E_BUILD, startE2eStack, type E2eStack } from './support/stack';
+import { browserSession } from './support/phone';
+import { E2E_BUILD } from './support/stack';
 
-let e2e: E2eStack;
-let browser: Browser;
 let files: EngineFiles;
-
-before(async () => {
-  e2e = await startE2eStack();
+const session = browserSession(async () => {
   files = await engineFiles(E2E_BUILD);
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await e2e?.stack.stop();
 });
 
 /** Runs `work` on a page of the app in a context of its own, closed again afterwards. */
 async function onNewPage(work: (page: Page) => Promise<void>): Promise<void> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const context = await session.browser.newContext({ ignoreHTTPSErrors: true });
   try {
     const page = await context.newPage();
-    await page.goto(`${e2e.origin}/`);
+    await page.goto(`${session.e2e.origin}/`);
     await work(page);
   } finally {
     await context.close();
