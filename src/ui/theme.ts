@@ -6,53 +6,33 @@ import {
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { pageBackground } from './brand';
-import { SCHEME_COLORS as S } from './schemeColors';
+import { SCHEME_COLORS } from './schemeColors';
 
 export { SEED, pageBackground, seedColor } from './brand';
 export const secondaryText = '#64738A';
 export const cardRadius = 20;
 export const buttonRadius = 13;
 
-/** Paper's colour roles filled from the scheme. */
+/** Paper's colour roles filled from the scheme; its surface containers are the elevations. */
 export function schemeColors(): MD3Theme['colors'] {
+  const {
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = SCHEME_COLORS;
   return {
     ...MD3LightTheme.colors,
-    primary: S.primary,
-    onPrimary: S.onPrimary,
-    primaryContainer: S.primaryContainer,
-    onPrimaryContainer: S.onPrimaryContainer,
-    secondary: S.secondary,
-    onSecondary: S.onSecondary,
-    secondaryContainer: S.secondaryContainer,
-    onSecondaryContainer: S.onSecondaryContainer,
-    tertiary: S.tertiary,
-    onTertiary: S.onTertiary,
-    tertiaryContainer: S.tertiaryContainer,
-    onTertiaryContainer: S.onTertiaryContainer,
-    error: S.error,
-    onError: S.onError,
-    errorContainer: S.errorContainer,
-    onErrorContainer: S.onErrorContainer,
+    ...roles,
     background: pageBackground,
-    onBackground: S.onBackground,
-    surface: S.surface,
-    onSurface: S.onSurface,
-    surfaceVariant: S.surfaceVariant,
-    onSurfaceVariant: S.onSurfaceVariant,
-    outline: S.outline,
-    outlineVariant: S.outlineVariant,
-    shadow: S.shadow,
-    scrim: S.scrim,
-    inverseSurface: S.inverseSurface,
-    inverseOnSurface: S.inverseOnSurface,
-    inversePrimary: S.inversePrimary,
     elevation: {
       level0: 'transparent',
-      level1: S.surfaceContainerLow,
-      level2: S.surfaceContainer,
-      level3: S.surfaceContainerHigh,
-      level4: S.surfaceContainerHigh,
-      level5: S.surfaceContainerHighest,
+      level1: surfaceContainerLow,
+      level2: surfaceContainer,
+      level3: surfaceContainerHigh,
+      level4: surfaceContainerHigh,
+      level5: surfaceContainerHighest,
     },
   };
 }
