@@ -3,9 +3,12 @@
 // integrity holds, every row saved before is there, the interrupted one is whole or absent
 // (and the lease floor of its transaction with it), and the worker is still signed in. Many
 // rounds drive the app's database worker directly with the store's own statements; a few go
-// through the app itself.
+// through the app itself. Chromium may delete the origin's whole IndexedDB two kills after one
+// tore its own log; the last test shows how, and the kill tests tell it apart.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { readdir, stat, truncate } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -20,8 +23,10 @@ import { E2E_BUILD, startE2eStack, type E2eStack } from './support/stack';
 import { button, shot, signIn, text } from './support/ui';
 
 const SEED = Number(process.env.KORVANTA_KILL_SEED ?? 20261221);
-/** Kills while the engine saves (the fault showed in 16 of 40 such kills before). */
-const ENGINE_ROUNDS = 14;
+/** Kills checked while the engine saves (the fault showed in 16 of 40 such kills before). */
+const ENGINE_ROUNDS = 13;
+/** Times chromium may delete the whole IndexedDB in one run before the run proves too little. */
+const MAX_DISCARDS = 3;
 /** Kills while the app saves. */
 const APP_ROUNDS = 3;
 const NO_CIPHER = 'A base local cifrada não está disponível.';
@@ -99,49 +104,72 @@ test('the engine keeps each save whole or absent when the browser is killed duri
   const profile = await newProfile();
   /** Rows known to be stored: id and pattern seed, in order. */
   const stored: [string, number][] = [];
+  /** The save of the last round, unless it ran to its end. */
+  let interrupted: [string, number] | null = null;
   let saveMs = 0;
-  for (let round = 0; round <= ENGINE_ROUNDS; round++) {
+  let checked = 0;
+  let landed = 0;
+  let discards = 0;
+  for (let round = 0; checked < ENGINE_ROUNDS; round++) {
     const browser = await profile.launch();
     const engine = await EngineSession.start(await appPage(browser), files);
     const at = `seed ${SEED}, round ${round}`;
+    let fresh = round === 0;
     try {
       await engine.open(FILE, PASSPHRASE);
       await engine.run('PRAGMA synchronous=FULL');
-      if (round === 0) {
-        await engine.run('PRAGMA auto_vacuum=FULL');
-        await engine.run(
-          'CREATE TABLE queue(id TEXT PRIMARY KEY,kind TEXT NOT NULL,payload TEXT NOT NULL,bytes BLOB,status TEXT NOT NULL,created TEXT NOT NULL)',
-        );
-        await engine.run('CREATE TABLE settings(key TEXT PRIMARY KEY,value TEXT NOT NULL)');
-      } else {
-        // The save of round 0 ran to its end; each later one was killed.
-        const interrupted: [string, number] = [`photo-${round - 1}`, round - 1];
-        if (round === 1) await checkEngineFile(engine, stored, null, at);
-        else if (await checkEngineFile(engine, stored, interrupted, at)) stored.push(interrupted);
+      if (!fresh) {
+        const kept = await checkEngineFile(engine, stored, interrupted, at);
+        if (interrupted) {
+          checked++;
+          if (kept) {
+            landed++;
+            stored.push(interrupted);
+          }
+        }
       }
     } catch (error) {
-      assert.fail(`${at}: the file did not open after the kill: ${String(error)}`);
+      if (!(await browser.discardedStorage())) {
+        assert.fail(`${at}: the file did not open after the kill: ${String(error)}`);
+      }
+      // Chromium itself deleted the origin's IndexedDB: a log of its own store, torn by an
+      // earlier kill and appended to since, fails its checksum. Nothing stored survives that, in
+      // any layout; the account starts again.
+      assert.ok(
+        ++discards <= MAX_DISCARDS,
+        `${at}: chromium deleted the IndexedDB ${discards} times`,
+      );
+      stored.length = 0;
+      fresh = true;
     }
-    if (round === ENGINE_ROUNDS) {
+    if (fresh) {
+      await engine.run('PRAGMA auto_vacuum=FULL');
+      await engine.run(
+        'CREATE TABLE queue(id TEXT PRIMARY KEY,kind TEXT NOT NULL,payload TEXT NOT NULL,bytes BLOB,status TEXT NOT NULL,created TEXT NOT NULL)',
+      );
+      await engine.run('CREATE TABLE settings(key TEXT PRIMARY KEY,value TEXT NOT NULL)');
+    }
+    if (checked === ENGINE_ROUNDS) {
       await browser.kill();
       break;
     }
     const id = `photo-${round}`;
     const started = Date.now();
     await sendEnqueue(engine, id, round, round);
-    if (round === 0) {
-      // The first save runs to its end: it is a row saved before, and it times a save.
+    if (fresh) {
+      // A first save runs to its end: it is a row saved before, and it times a save.
       await settled(engine);
-      saveMs = Date.now() - started;
+      saveMs ||= Date.now() - started;
       stored.push([id, round]);
-      await browser.kill();
-      continue;
+      interrupted = null;
+    } else {
+      interrupted = [id, round];
+      await sleep(random() * saveMs * 1.25);
     }
-    await sleep(random() * saveMs * 1.25);
     await browser.kill();
   }
   // Kills both before and after a commit landed, or the rounds proved little.
-  assert.ok(stored.length > 2 && stored.length < ENGINE_ROUNDS, `${stored.length} rows saved`);
+  assert.ok(landed >= 2 && landed < checked, `${landed} of ${checked} interrupted saves landed`);
 });
 
 /**
@@ -191,28 +219,49 @@ test('the app keeps the account and its photos when the browser is killed during
   );
   const digest = (photo: Buffer) => ({ bytes: photo.length, sha256: sha256(photo) });
   const stored: Buffer[] = [];
+  /** Whether the last round's save ran to its end. */
+  let completed = true;
   let saveMs = 0;
+  let discards = 0;
   for (let round = 0; round <= APP_ROUNDS; round++) {
     const browser = await profile.launch();
     const page = await appPage(browser);
     const at = `seed ${SEED + 1}, round ${round}`;
-    if (round === 0) {
+    let fresh = round === 0;
+    if (!fresh) {
+      // The sign-in view shows while the session is restored, so only a restore that never
+      // comes means signed out.
+      const restored = await page
+        .getByRole('tab', { name: /^Envios/ })
+        .waitFor()
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!restored) {
+        // Only if chromium deleted the origin's IndexedDB (see the engine's test).
+        assert.ok(await browser.discardedStorage(), `${at}: signed out after the kill`);
+        assert.ok(++discards <= MAX_DISCARDS, `${at}: chromium deleted the IndexedDB`);
+        stored.length = 0;
+        fresh = true;
+      }
+    }
+    if (fresh) {
       await signIn(page, 'ana');
     } else {
       // Restored: signed in, no failure, and the rows of the account are there.
-      await page.getByRole('tab', { name: /^Envios/ }).waitFor();
       await page.getByRole('button', { name: 'Entrada', exact: true, disabled: false }).waitFor();
       assert.equal(await text(page, NO_CIPHER).count(), 0, at);
       await shot(page, `killed-save-restored-${round}`);
       const rows = await photoRows(page);
-      const interrupted = photos[round - 1]!;
-      const kept = rows.length === stored.length + 1;
+      const interrupted: Buffer[] = completed ? [] : [photos[round - 1]!];
+      const kept = rows.length === stored.length + interrupted.length;
       assert.deepEqual(
         rows,
-        [...stored, ...(kept ? [interrupted] : [])].map((photo) => ({ bytes: digest(photo) })),
+        [...stored, ...(kept ? interrupted : [])].map((photo) => ({ bytes: digest(photo) })),
         `${at}: photo rows`,
       );
-      if (kept) stored.push(interrupted);
+      if (kept) stored.push(...interrupted);
     }
     if (round === APP_ROUNDS) {
       await browser.kill();
@@ -221,13 +270,59 @@ test('the app keeps the account and its photos when the browser is killed during
     await choosePhoto(page, photos[round]!);
     const started = Date.now();
     await button(page, 'Guardar').click();
-    if (round === 0) {
+    completed = fresh;
+    if (fresh) {
       await text(page, PHOTO_SAVED).first().waitFor();
-      saveMs = Date.now() - started;
-      stored.push(photos[0]!);
+      saveMs ||= Date.now() - started;
+      stored.push(photos[round]!);
     } else {
       await sleep(random() * saveMs * 1.25);
     }
     await browser.kill();
   }
+});
+
+/** Stores a record of a few hundred kilobytes in an IndexedDB database of the test's own. */
+async function storeRecord(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('torn-log', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('records');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('records', 'readwrite');
+          tx.objectStore('records').put(new Uint8Array(300_000).fill(7), Date.now());
+          tx.oncomplete = () => resolve();
+          tx.onabort = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+test('chromium deletes the IndexedDB once a session appended to a log that a kill tore, and the kill tests see it', async () => {
+  const profile = await newProfile();
+  const origin = new URL(e2e.origin);
+  const leveldb = path.join(
+    profile.dir,
+    'Default',
+    'IndexedDB',
+    `${origin.protocol.slice(0, -1)}_${origin.hostname}_${origin.port}.indexeddb.leveldb`,
+  );
+  const discarded: boolean[] = [];
+  for (let round = 0; round < 3; round++) {
+    const browser = await profile.launch();
+    const page = await appPage(browser);
+    await storeRecord(page);
+    discarded.push(await browser.discardedStorage());
+    await browser.kill();
+    if (round === 0) {
+      // What a kill during the write of its last record leaves: the log cut inside that record.
+      const logs = (await readdir(leveldb)).filter((name) => name.endsWith('.log')).sort();
+      const log = path.join(leveldb, logs[logs.length - 1]!);
+      await truncate(log, (await stat(log)).size - 5000);
+    }
+  }
+  // The next session opens fine and appends; the one after finds a checksum that fails.
+  assert.deepEqual(discarded, [false, false, true]);
 });

@@ -16,7 +16,15 @@ export interface KillableBrowser {
   context: BrowserContext;
   /** Kills the browser process and its children at once, with no chance to save anything. */
   kill(): Promise<void>;
+  /**
+   * Whether chromium, in this run, found the origin's IndexedDB corrupt and deleted all of it
+   * (a fault of chromium's own store after a kill, not of what the page wrote).
+   */
+  discardedStorage(): Promise<boolean>;
 }
+
+/** What chromium logs when it deletes an origin's IndexedDB that it cannot open. */
+const DISCARDED = /IndexedDB recovering from a corrupted \(and deleted\) database/;
 
 /** A profile folder and the browsers started on it, one at a time. */
 export class BrowserProfile {
@@ -47,13 +55,23 @@ export class BrowserProfile {
         '--disable-sync',
         '--ignore-certificate-errors',
         '--remote-debugging-port=0',
+        // Errors only, read below for a discarded IndexedDB.
+        '--enable-logging=stderr',
+        '--log-level=2',
         `--user-data-dir=${this.dir}`,
         'about:blank',
       ],
       // A group of its own, so that one signal reaches the renderers and helpers too.
-      { detached: true, stdio: 'ignore' },
+      { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     this._current = child;
+    let discarded = false;
+    let log = '';
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => {
+      log = (log + chunk).slice(-4096);
+      discarded ||= DISCARDED.test(log);
+    });
     // Should the test end before it kills the browser, the browser ends with it.
     const orphan = () => killGroup(child);
     process.once('exit', orphan);
@@ -62,7 +80,16 @@ export class BrowserProfile {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const [context] = browser.contexts();
     if (!context) throw new Error('The browser opened no context');
-    return { browser, context, kill: () => this._kill(child) };
+    return {
+      browser,
+      context,
+      kill: () => this._kill(child),
+      discardedStorage: async () => {
+        // The log line may still be on its way through the pipe.
+        for (let i = 0; i < 20 && !discarded; i++) await sleep(25);
+        return discarded;
+      },
+    };
   }
 
   private async _kill(child: ChildProcess): Promise<void> {
@@ -100,6 +127,8 @@ export class BrowserProfile {
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function killGroup(child: ChildProcess): void {
   try {
     process.kill(-child.pid!, 'SIGKILL');
@@ -116,7 +145,7 @@ async function groupGone(child: ChildProcess): Promise<void> {
     } catch {
       return;
     }
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await sleep(25);
   }
 }
 
@@ -126,7 +155,7 @@ async function waitForPort(file: string, child: ChildProcess): Promise<number> {
     const text = await readFile(file, 'utf8').catch(() => '');
     const port = Number(text.split('\n')[0]);
     if (port > 0) return port;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
   throw new Error('chromium did not open its debugging port');
 }
