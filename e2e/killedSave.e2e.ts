@@ -99,7 +99,7 @@ async function sendEnqueue(engine: EngineSession, id: string, seed: number, floo
 /** Waits for the answer of everything sent before. */
 const settled = (engine: EngineSession) => engine.all('SELECT 1');
 
-test('the engine keeps each save whole or absent when the browser is killed during it', async () => {
+test('the engine keeps each save whole or absent when the browser is killed during it', async (t) => {
   const random = seeded(SEED);
   const profile = await newProfile();
   /** Rows known to be stored: id and pattern seed, in order. */
@@ -135,6 +135,7 @@ test('the engine keeps each save whole or absent when the browser is killed duri
       // Chromium itself deleted the origin's IndexedDB: a log of its own store, torn by an
       // earlier kill and appended to since, fails its checksum. Nothing stored survives that, in
       // any layout; the account starts again.
+      t.diagnostic(`${at}: chromium deleted the IndexedDB; the account starts again`);
       assert.ok(
         ++discards <= MAX_DISCARDS,
         `${at}: chromium deleted the IndexedDB ${discards} times`,
@@ -211,7 +212,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 const photoRows = (page: Page): Promise<EngineRow[]> =>
   accountRows(page, files, "SELECT bytes FROM queue WHERE kind='photo' ORDER BY created");
 
-test('the app keeps the account and its photos when the browser is killed during a save', async () => {
+test('the app keeps the account and its photos when the browser is killed during a save', async (t) => {
   const random = seeded(SEED + 1);
   const profile = await newProfile();
   const photos = Array.from({ length: APP_ROUNDS + 1 }, (_, i) =>
@@ -241,6 +242,7 @@ test('the app keeps the account and its photos when the browser is killed during
       if (!restored) {
         // Only if chromium deleted the origin's IndexedDB (see the engine's test).
         assert.ok(await browser.discardedStorage(), `${at}: signed out after the kill`);
+        t.diagnostic(`${at}: chromium deleted the IndexedDB; the account starts again`);
         assert.ok(++discards <= MAX_DISCARDS, `${at}: chromium deleted the IndexedDB`);
         stored.length = 0;
         fresh = true;
