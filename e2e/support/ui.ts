@@ -11,8 +11,34 @@ export const PHONE = { width: 412, height: 860 };
 export const NARROW = { width: 360, height: 760 };
 export const DESKTOP = { width: 1280, height: 800 };
 
+/**
+ * Waits until no inline style has changed for a quarter of a second (two seconds at most): the
+ * toolkit animates in JavaScript through those styles (a field's label, a dialog's fade), some
+ * animations start a few frames after the change that causes them, and a shot taken mid-way
+ * shows what no user sees for long.
+ */
+async function stillStyles(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const styles = () =>
+      Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('\\n');
+    // A page in the background gets no frames.
+    setTimeout(resolve, 2000);
+    let last = styles();
+    let since = performance.now();
+    const next = () =>
+      requestAnimationFrame((now) => {
+        const current = styles();
+        if (current !== last) (last = current), (since = now);
+        if (now - since >= 250) resolve();
+        else next();
+      });
+    next();
+  })`);
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   await mkdir(ARTIFACTS, { recursive: true });
+  await stillStyles(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
