@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdir, stat, truncate } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -96,6 +96,19 @@ async function sendEnqueue(engine: EngineSession, id: string, seed: number, floo
   await engine.send('COMMIT');
 }
 
+/**
+ * Counts chromium's deletions of the IndexedDB in a test, each said in the test's output; past
+ * MAX_DISCARDS the test fails.
+ */
+function discardCounter(t: TestContext): (at: string) => void {
+  let discards = 0;
+  return (at) => {
+    t.diagnostic(`${at}: chromium deleted the IndexedDB; the account starts again`);
+    discards++;
+    assert.ok(discards <= MAX_DISCARDS, `${at}: chromium deleted the IndexedDB ${discards} times`);
+  };
+}
+
 /** Waits for the answer of everything sent before. */
 const settled = (engine: EngineSession) => engine.all('SELECT 1');
 
@@ -109,7 +122,7 @@ test('the engine keeps each save whole or absent when the browser is killed duri
   let saveMs = 0;
   let checked = 0;
   let landed = 0;
-  let discards = 0;
+  const countDiscard = discardCounter(t);
   for (let round = 0; checked < ENGINE_ROUNDS; round++) {
     const browser = await profile.launch();
     const engine = await EngineSession.start(await appPage(browser), files);
@@ -135,11 +148,7 @@ test('the engine keeps each save whole or absent when the browser is killed duri
       // Chromium itself deleted the origin's IndexedDB: a log of its own store, torn by an
       // earlier kill and appended to since, fails its checksum. Nothing stored survives that, in
       // any layout; the account starts again.
-      t.diagnostic(`${at}: chromium deleted the IndexedDB; the account starts again`);
-      assert.ok(
-        ++discards <= MAX_DISCARDS,
-        `${at}: chromium deleted the IndexedDB ${discards} times`,
-      );
+      countDiscard(at);
       stored.length = 0;
       fresh = true;
     }
@@ -223,7 +232,7 @@ test('the app keeps the account and its photos when the browser is killed during
   /** Whether the last round's save ran to its end. */
   let completed = true;
   let saveMs = 0;
-  let discards = 0;
+  const countDiscard = discardCounter(t);
   for (let round = 0; round <= APP_ROUNDS; round++) {
     const browser = await profile.launch();
     const page = await appPage(browser);
@@ -242,8 +251,7 @@ test('the app keeps the account and its photos when the browser is killed during
       if (!restored) {
         // Only if chromium deleted the origin's IndexedDB (see the engine's test).
         assert.ok(await browser.discardedStorage(), `${at}: signed out after the kill`);
-        t.diagnostic(`${at}: chromium deleted the IndexedDB; the account starts again`);
-        assert.ok(++discards <= MAX_DISCARDS, `${at}: chromium deleted the IndexedDB`);
+        countDiscard(at);
         stored.length = 0;
         fresh = true;
       }

@@ -1,12 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { markRestored } from './restoredMark';
 
-/** Marks the first paint after the start-up restore, once the view it ended with is committed. */
+/**
+ * Marks the first paint after the start-up restore, once the view it ended with is committed:
+ * `restoring` goes from true to false once in a home state's life.
+ */
 export function useRestoredMark(restoring: boolean): void {
-  const marked = useRef(false);
   useEffect(() => {
-    if (restoring || marked.current) return;
-    marked.current = true;
-    markRestored();
+    if (!restoring) markRestored();
   }, [restoring]);
 }
